@@ -1,0 +1,66 @@
+import { transactionToMap, type TransactionRecord } from '../transaction-record';
+import type { SqlEngine } from './engine';
+import { createDatabase, DATABASE_NAME, DATABASE_VERSION, upgradeDatabase } from './schema';
+import { SqlDatabase } from './sql-database';
+
+export type EngineOpener = (name: string) => Promise<SqlEngine>;
+
+/** Opens the one app database on first use and keeps it open for the life of the process. */
+export class DatabaseService {
+  private opening: Promise<SqlDatabase> | null = null;
+
+  constructor(private readonly openEngine: EngineOpener) {}
+
+  /** Overlapping first calls share one open; a failed open is forgotten so the next call retries. */
+  getDatabase(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      this.opening = this.openAppDatabase().catch((e) => {
+        this.opening = null;
+        throw e;
+      });
+    }
+    return this.opening;
+  }
+
+  private async openAppDatabase(): Promise<SqlDatabase> {
+    const db = new SqlDatabase(await this.openEngine(DATABASE_NAME));
+    const [{ user_version: version }] = (await db.select('PRAGMA user_version')) as [
+      { user_version: number },
+    ];
+    if (version !== DATABASE_VERSION) {
+      await db.transaction(async (tx) => {
+        if (version === 0) await createDatabase(tx);
+        else if (version < DATABASE_VERSION) await upgradeDatabase(tx, version);
+        await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+      });
+    }
+    return db;
+  }
+
+  async insertTransaction(record: TransactionRecord): Promise<number> {
+    const db = await this.getDatabase();
+    return db.insert('transactions', { ...transactionToMap(record), id: null });
+  }
+}
+
+let service: DatabaseService | null = null;
+
+async function openBrowserEngine(name: string): Promise<SqlEngine> {
+  const { WorkerSqlEngine } = await import('./worker-engine');
+  return WorkerSqlEngine.open(name);
+}
+
+/** The app-wide database service (the browser's persistent engine unless replaced). */
+export function getDatabaseService(): DatabaseService {
+  service ??= new DatabaseService(openBrowserEngine);
+  return service;
+}
+
+export function setDatabaseService(next: DatabaseService): void {
+  service = next;
+}
+
+/** Shorthand for `getDatabaseService().getDatabase()`. */
+export function getDatabase(): Promise<SqlDatabase> {
+  return getDatabaseService().getDatabase();
+}

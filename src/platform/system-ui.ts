@@ -1,0 +1,71 @@
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { App } from '@capacitor/app';
+
+/** Status bar and app lifetime. */
+export interface SystemUi {
+  /** Fully transparent status bar with dark icons. */
+  setTransparentStatusBarDarkIcons(): Promise<void>;
+  exitApp(): Promise<void>;
+  /** Registers the hardware or browser back action; returns the unsubscribe. */
+  onBackButton(handler: () => void): () => void;
+}
+
+export class CapacitorSystemUi implements SystemUi {
+  async setTransparentStatusBarDarkIcons() {
+    if (Capacitor.isNativePlatform()) {
+      await StatusBar.setOverlaysWebView({ overlay: true });
+      await StatusBar.setBackgroundColor({ color: '#00000000' });
+      await StatusBar.setStyle({ style: Style.Light });
+      return;
+    }
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = '#F8F9FA';
+  }
+  async exitApp() {
+    if (Capacitor.isNativePlatform()) await App.exitApp();
+    else window.close();
+  }
+  onBackButton(handler: () => void) {
+    if (Capacitor.isNativePlatform()) {
+      const sub = App.addListener('backButton', handler);
+      return () => void sub.then((s) => s.remove());
+    }
+    window.addEventListener('popstate', handler);
+    return () => window.removeEventListener('popstate', handler);
+  }
+}
+
+export class MemorySystemUi implements SystemUi {
+  statusBarSet = 0;
+  exited = false;
+  private handlers = new Set<() => void>();
+  async setTransparentStatusBarDarkIcons() {
+    this.statusBarSet++;
+  }
+  async exitApp() {
+    this.exited = true;
+  }
+  onBackButton(handler: () => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  pressBack() {
+    for (const h of this.handlers) h();
+  }
+}
+
+let ui: SystemUi = new CapacitorSystemUi();
+
+export function systemUi(): SystemUi {
+  return ui;
+}
+
+export function setSystemUi(next: SystemUi): void {
+  ui = next;
+}
