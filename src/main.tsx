@@ -1,1 +1,41 @@
-export {};
+import { createRoot } from 'react-dom/client';
+import '@fontsource/material-icons';
+import './app.css';
+import { AppRoot } from './app/app-root';
+import { DatabaseInUsePage } from './app/database-in-use-page';
+import { startupLoads } from './app/wiring';
+import { dataChangeNotifier } from './core/data-change';
+import { getDatabaseService } from './core/db/database-service';
+import { DatabaseInUseError } from './core/db/engine';
+import { getLanguageService } from './core/language';
+import { systemUi } from './platform/system-ui';
+
+/** Start-up, strictly in order; a failed load skips the loads after it, silently. */
+export async function main(): Promise<void> {
+  await systemUi()
+    .setTransparentStatusBarDarkIcons()
+    .catch(() => undefined);
+  const language = getLanguageService();
+  try {
+    await language.initLanguageService();
+    await startupLoads.loadSignInState();
+    await startupLoads.loadCustomCategories();
+    await startupLoads.loadLearnedKeywords();
+    await startupLoads.loadExchangeRateCache();
+  } catch {
+    // The app starts with what was loaded.
+  }
+  const root = createRoot(document.getElementById('root')!);
+  const database = getDatabaseService();
+  try {
+    await database.getDatabase();
+  } catch (e) {
+    if (e instanceof DatabaseInUseError) {
+      root.render(<DatabaseInUsePage />);
+      return;
+    }
+  }
+  root.render(<AppRoot services={{ language, database, dataChange: dataChangeNotifier() }} />);
+}
+
+void main();

@@ -1,0 +1,29 @@
+import { useEffect } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigationHost } from '../core/navigation';
+import { ServicesProvider, useNotifier, type AppServices } from '../core/services';
+import { SnackbarHost } from '../core/snackbar';
+import { buildAppTheme } from '../core/theme';
+import { HomePage } from './home-page';
+
+const theme = buildAppTheme();
+
+export function AppRoot({ services }: { services: AppServices }) {
+  const language = useNotifier(services.language);
+  useEffect(() => {
+    document.documentElement.lang =
+      language.currentLanguageCode === 'zh' ? 'zh-CN' : language.currentLanguageCode;
+    document.title = '声迹';
+  }, [language, language.changeVersion]);
+  return (
+    <ServicesProvider services={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <HomePage />
+        <NavigationHost />
+        <SnackbarHost />
+      </ThemeProvider>
+    </ServicesProvider>
+  );
+}

@@ -1,0 +1,110 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { signInState } from '../account/sign-in-state';
+import { LoginPage } from '../account/login-page';
+import { Glyph } from '../core/glyph';
+import { useLanguage } from '../core/services';
+import { showAppSnackBar } from '../core/snackbar';
+import { buildHomeTabPages, HOME_TABS } from './tab-pages';
+import { postStartTasks } from './wiring';
+
+const EmptyScaffold = () => <Box data-testid="empty-scaffold" sx={{ minHeight: '100vh' }} />;
+
+/** Background services; a failure of the awaited ones skips the rest of them, silently. */
+export async function startBackgroundServices(): Promise<void> {
+  try {
+    await postStartTasks.loadRemoteConfig();
+    await postStartTasks.startReminderService();
+  } catch {
+    // Start-up goes on with what it has.
+  }
+  void postStartTasks.ensureExchangeRates().catch(() => undefined);
+  setTimeout(() => {
+    void postStartTasks
+      .checkForUpdateAtStartup()
+      .then((hasUpdate) => (hasUpdate ? postStartTasks.showUpdateDialogFromStartup() : undefined))
+      .catch(() => undefined);
+  }, 3000);
+}
+
+export function HomePage() {
+  const { t, isZh } = useLanguage();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [loggedIn, setLoggedIn] = useState(false);
+  const [ready, setReady] = useState(false);
+  const tabPages = useRef<ReactNode[] | null>(null);
+  const mounted = useRef(false);
+  const isZhRef = useRef(isZh);
+  isZhRef.current = isZh;
+
+  const refreshSignInState = useCallback(async () => {
+    const token = signInState.apiToken;
+    if (!mounted.current) return;
+    setLoggedIn(token != null);
+    setLoading(false);
+    if (token != null) postStartTasks.connectRealtime(token, showAppSnackBar);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    let cancelled = false;
+    // After the first frame.
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        if (!(await postStartTasks.ensurePrivacyConsent(isZhRef.current))) return;
+        await startBackgroundServices();
+        if (cancelled || !mounted.current) return;
+        setReady(true);
+        await refreshSignInState();
+      })();
+    });
+    return () => {
+      cancelled = true;
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [refreshSignInState]);
+
+  if (!ready || loading) return <EmptyScaffold />;
+  if (!loggedIn) return <LoginPage onSignedIn={refreshSignInState} />;
+
+  tabPages.current ??= buildHomeTabPages(refreshSignInState);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {tabPages.current.map((page, i) => (
+          <Box
+            key={HOME_TABS[i].labelKey}
+            role="tabpanel"
+            hidden={i !== tabIndex}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'auto',
+              display: i === tabIndex ? 'block' : 'none',
+            }}
+          >
+            {page}
+          </Box>
+        ))}
+      </Box>
+      <Paper elevation={3} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        <BottomNavigation value={tabIndex} onChange={(_, v: number) => setTabIndex(v)} showLabels>
+          {HOME_TABS.map((tab, i) => (
+            <BottomNavigationAction
+              key={tab.labelKey}
+              label={t(tab.labelKey)}
+              icon={
+                <Glyph code={i === tabIndex ? tab.selectedGlyph : tab.glyph} mirrorInRtl={tab.mirrorInRtl} />
+              }
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,36 @@
+/**
+ * The calls the shell makes into the app's subsystems at start-up and after sign-in, in one place.
+ */
+import { loadSignInState } from '../account/sign-in-state';
+
+/** Start-up loads after the language: sign-in state first; the others trap their own errors. */
+export const startupLoads = {
+  loadSignInState,
+  loadCustomCategories: async (): Promise<void> => undefined,
+  loadLearnedKeywords: async (): Promise<void> => undefined,
+  loadExchangeRateCache: async (): Promise<void> => undefined,
+};
+
+/** Tasks after the first frame. */
+export const postStartTasks = {
+  /** False when the user declined and the app closes. */
+  ensurePrivacyConsent: async (_isChineseUi: boolean): Promise<boolean> => true,
+  loadRemoteConfig: async (): Promise<void> => undefined,
+  startReminderService: async (): Promise<void> => undefined,
+  ensureExchangeRates: async (): Promise<boolean> => true,
+  /** True when an update is available. */
+  checkForUpdateAtStartup: async (): Promise<boolean> => false,
+  showUpdateDialogFromStartup: async (): Promise<void> => undefined,
+  /** Opens the real-time channel with the token; `toast` shows its messages. */
+  connectRealtime: (_token: string, _toast: (text: string) => void): void => undefined,
+};
+
+/** Steps of `finishSignIn` that belong to other parts of the app. */
+export const signInHooks = {
+  /** Writes the server's copy of the user's books into the local table. */
+  syncBooksFromServer: async (): Promise<void> => undefined,
+  /** Checks for a cloud backup and offers to restore it. */
+  offerBackupRestore: async (): Promise<void> => undefined,
+  /** Opens the password recovery page. */
+  openPasswordRecovery: async (): Promise<void> => undefined,
+};

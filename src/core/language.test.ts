@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { LanguageService } from './language';
+import { MemoryPreferenceStore, preferences } from '../platform/preferences';
+
+const tables: Record<string, unknown> = {
+  zh: { only_zh: '只有中文', greet: '你好 {name}，{name}！', nested: { key: '嵌套' }, plain: '文本', n: 5 },
+  en: { greet: 'Hi {name}, {name}!', nested: { key: 'Nested' }, plain: 'Text', broken: 'not an object' },
+  xx: ['not', 'an', 'object'],
+};
+
+const loader = async (code: string) => {
+  if (!(code in tables)) throw new Error('missing');
+  return tables[code];
+};
+
+async function serviceIn(code: string) {
+  const s = new LanguageService(loader);
+  s.locale = code;
+  await s.loadStringTables();
+  return s;
+}
+
+describe('translate', () => {
+  it.each([
+    ['en', 'only_zh', undefined, '只有中文'],
+    ['en', 'nested.key', undefined, 'Nested'],
+    ['en', 'plain.sub', undefined, 'plain.sub'],
+    ['en', 'missing.key', undefined, 'missing.key'],
+    ['en', 'greet', { name: 'Li' }, 'Hi Li, Li!'],
+    ['en', 'greet', undefined, 'Hi {name}, {name}!'],
+    ['zh', 'greet', { other: 'x' }, '你好 {name}，{name}！'],
+    ['zh', 'n', undefined, '5'],
+    ['zh', 'missing {name}', { name: 'Li' }, 'missing Li'],
+  ])('%s %s %j → %s', async (code, key, params, expected) => {
+    expect((await serviceIn(code)).translate(key, params)).toBe(expected);
+  });
+
+  it('falls back to the Chinese table when the first part of a key names a text', async () => {
+    const s = await serviceIn('en');
+    expect(s.translate('broken.part')).toBe('broken.part');
+  });
+});
+
+describe('setLanguage', () => {
+  it('with the current language changes and stores nothing', async () => {
+    const s = await serviceIn('zh');
+    let notified = 0;
+    s.addListener(() => notified++);
+    await s.setLanguage('zh');
+    expect(notified).toBe(0);
+    expect(await preferences().containsKey('language_code')).toBe(false);
+  });
+
+  it('loads, stores and notifies; a failed load stores nothing and does not notify', async () => {
+    const s = await serviceIn('zh');
+    let notified = 0;
+    s.addListener(() => notified++);
+    await s.setLanguage('en');
+    expect([s.translate('plain'), s.isChineseUi, notified]).toEqual(['Text', false, 1]);
+    expect(await preferences().getString('language_code')).toBe('en');
+    await expect(s.setLanguage('xx')).rejects.toThrow();
+    expect(s.locale).toBe('xx');
+    expect(await preferences().getString('language_code')).toBe('en');
+    expect(notified).toBe(1);
+  });
+
+  it('maps deprecated language subtags', () => {
+    const s = new LanguageService(loader);
+    s.locale = 'iw';
+    expect(s.currentLanguageCode).toBe('he');
+  });
+
+  it('starts in the stored language', async () => {
+    (preferences() as MemoryPreferenceStore).values.clear();
+    await preferences().setString('language_code', 'en');
+    const s = new LanguageService(loader);
+    await s.initLanguageService();
+    expect(s.translate('plain')).toBe('Text');
+  });
+});

@@ -1,0 +1,104 @@
+import { preferences } from '../platform/preferences';
+import { Notifier } from './notifier';
+
+export type StringTable = Record<string, unknown>;
+
+/** Where the string tables come from: the app's assets unless replaced (tests). */
+export type TableLoader = (languageCode: string) => Promise<unknown>;
+
+const DEPRECATED_SUBTAGS: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+export async function loadAssetTable(languageCode: string): Promise<unknown> {
+  const url = `${import.meta.env.BASE_URL ?? './'}lang/${encodeURIComponent(languageCode)}.json`;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`no string table for ${languageCode}`);
+  return response.json();
+}
+
+const isObject = (v: unknown): v is StringTable => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export function lookupDottedKey(table: StringTable, key: string): string | undefined {
+  let current: unknown = table;
+  for (const part of key.split('.')) {
+    if (!isObject(current)) return undefined;
+    current = current[part];
+  }
+  if (current === null || current === undefined) return undefined;
+  return typeof current === 'string' ? current : isObject(current) ? String(current) : String(current);
+}
+
+/** The chosen UI language and its string tables; notifies listeners when the language changes. */
+export class LanguageService extends Notifier {
+  locale = 'zh';
+  currentTable: StringTable = {};
+  zhTable: StringTable = {};
+
+  constructor(private readonly loadTable: TableLoader = loadAssetTable) {
+    super();
+  }
+
+  get currentLanguageCode(): string {
+    const code = this.locale.split(/[-_]/)[0].toLowerCase();
+    return DEPRECATED_SUBTAGS[code] ?? code;
+  }
+
+  get isChineseUi(): boolean {
+    return this.currentLanguageCode === 'zh';
+  }
+
+  async loadPreferredLanguage(): Promise<void> {
+    const code = await preferences().getString('language_code');
+    if (code != null) this.locale = code;
+  }
+
+  private async loadObject(code: string): Promise<StringTable> {
+    const table = await this.loadTable(code);
+    if (!isObject(table)) throw new Error(`string table ${code} is not an object`);
+    return table;
+  }
+
+  async loadStringTables(): Promise<void> {
+    this.currentTable = await this.loadObject(this.currentLanguageCode);
+    this.zhTable = await this.loadObject('zh');
+  }
+
+  async initLanguageService(): Promise<void> {
+    await this.loadPreferredLanguage();
+    await this.loadStringTables();
+  }
+
+  translate(key: string, params?: Record<string, string | number>): string {
+    let text = lookupDottedKey(this.currentTable, key) ?? lookupDottedKey(this.zhTable, key) ?? key;
+    if (params) {
+      for (const [name, value] of Object.entries(params)) text = text.split(`{${name}}`).join(String(value));
+    }
+    return text;
+  }
+
+  async setLanguage(code: string): Promise<void> {
+    if (code === this.currentLanguageCode) return;
+    this.locale = code;
+    await this.loadStringTables();
+    await preferences().setString('language_code', code);
+    this.notifyListeners();
+  }
+
+  toggleLanguage(): Promise<void> {
+    return this.setLanguage(this.isChineseUi ? 'en' : 'zh');
+  }
+}
+
+let service: LanguageService | null = null;
+
+export function getLanguageService(): LanguageService {
+  service ??= new LanguageService();
+  return service;
+}
+
+export function setLanguageService(next: LanguageService): void {
+  service = next;
+}
+
+/** Shorthand for the app-wide service's `translate`. */
+export const tr = (key: string, params?: Record<string, string | number>) =>
+  getLanguageService().translate(key, params);
