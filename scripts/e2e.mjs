@@ -21,13 +21,18 @@ if (!chromium) {
   process.exit(2);
 }
 
+// E2E_DIST lets several checkouts or runs build side by side.
+const dist = process.env.E2E_DIST || 'dist';
 if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '1' },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
 const r = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_DIST: dist },
 });
 process.exit(r.status ?? 1);

@@ -35,6 +35,10 @@ export async function main(): Promise<void> {
       return;
     }
   }
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    const { installTestHooks } = await import('./app/test-hooks');
+    installTestHooks(database, language);
+  }
   root.render(<AppRoot services={{ language, database, dataChange: dataChangeNotifier() }} />);
 }
 

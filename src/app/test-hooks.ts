@@ -1,0 +1,33 @@
+import { toLocalIso } from '../core/dates';
+import type { DatabaseService } from '../core/db/database-service';
+import type { SqlValue } from '../core/db/engine';
+import type { LanguageService } from '../core/language';
+import { createTransaction, type NewTransaction } from '../core/transaction-record';
+
+/** Browser tests reach the app's own database and language through these; test builds only. */
+export function installTestHooks(database: DatabaseService, language: LanguageService): void {
+  (window as unknown as Record<string, unknown>).__tallimoTest = {
+    async query(sql: string, args: SqlValue[] = []) {
+      return (await database.getDatabase()).select(sql, args);
+    },
+    async insertTransaction(fields: Omit<NewTransaction, 'date'> & { date: string }) {
+      return database.insertTransaction(createTransaction({ ...fields, date: new Date(fields.date) }));
+    },
+    async insertTransactions(count: number, bookId = 1) {
+      const db = await database.getDatabase();
+      const start = new Date(2026, 0, 1).getTime();
+      const rows = Array.from({ length: count }, (_, i) => ({
+        amount: 1 + (i % 500) / 10,
+        category: ['food', 'transport', 'shopping', 'daily', 'salary'][i % 5],
+        item_name: `item ${i}`,
+        date: toLocalIso(new Date(start + i * 600_000)),
+        type: i % 5 === 4 ? 1 : 0,
+        book_id: bookId,
+        is_split_equally: 1,
+      }));
+      await db.transaction((tx) => tx.insertMany('transactions', rows));
+      return count;
+    },
+    setLanguage: (code: string) => language.setLanguage(code),
+  };
+}
