@@ -1,0 +1,75 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { NextFunction, Request, RequestHandler, Response } from 'express';
+import type { Store, UserRow } from './store.js';
+
+export const NOT_SIGNED_IN = '未登录或登录已过期';
+
+const KEY_LENGTH = 32;
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** "scrypt$" + salt + "$" + key, both hex. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt);
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split('$');
+  if (!parts || parts.length !== 3 || parts[0] !== 'scrypt') return false;
+  const expected = Buffer.from(parts[2], 'hex');
+  const key = await scryptAsync(password, Buffer.from(parts[1], 'hex'));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// Only a digest of each token is kept, so the database alone does not sign anyone in.
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function issueToken(store: Store, userId: number): string {
+  const token = randomBytes(32).toString('hex');
+  store.addToken(tokenDigest(token), userId);
+  return token;
+}
+
+/** The account of the request's bearer token, or undefined. */
+export function authenticate(store: Store, req: Request): UserRow | undefined {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.get('authorization') ?? '');
+  return m ? store.userByTokenHash(tokenDigest(m[1])) : undefined;
+}
+
+/**
+ * Lets the request through only with a valid token; the account is then in `currentUser(res)`.
+ * `errorKey` names a further member for the refusal text, for callers that read another one.
+ */
+export function requireUser(store: Store, errorKey = 'error'): RequestHandler {
+  return (req: Request, res: Response, next: NextFunction) => {
+    const user = authenticate(store, req);
+    if (!user) {
+      res.status(401).json({ success: false, error: NOT_SIGNED_IN, [errorKey]: NOT_SIGNED_IN });
+      return;
+    }
+    res.locals.user = user;
+    next();
+  };
+}
+
+export function currentUser(res: Response): UserRow {
+  return res.locals.user as UserRow;
+}
+
+/** The account as the sign-in replies show it. */
+export function userReply(store: Store, user: UserRow) {
+  return {
+    id: user.id,
+    username: store.displayName(user),
+    email: user.email,
+    isGuest: user.is_guest === 1,
+  };
+}

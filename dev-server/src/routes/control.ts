@@ -1,0 +1,112 @@
+import { Router } from 'express';
+import { bodyOf, fail, type ServerContext } from '../http.js';
+import type { Override, SpeechReply } from '../runtime.js';
+
+const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS']);
+
+function isStatus(v: unknown): v is number {
+  return Number.isInteger(v) && (v as number) >= 100 && (v as number) <= 599;
+}
+
+/** Readers of the override body; an error text when a field is malformed. */
+function readOverride(b: Record<string, unknown>): Override | string {
+  if (typeof b.path !== 'string' || !b.path.startsWith('/')) return 'path must start with "/"';
+  let method: string | null = null;
+  if (b.method !== undefined && b.method !== null && b.method !== '*') {
+    if (typeof b.method !== 'string' || !METHODS.has(b.method.toUpperCase())) return 'unknown method';
+    method = b.method.toUpperCase();
+  }
+  if (b.status !== undefined && !isStatus(b.status)) return 'status must be an HTTP status';
+  if (b.contentType !== undefined && typeof b.contentType !== 'string') return 'contentType must be text';
+  const delayMs = b.delayMs ?? 0;
+  if (typeof delayMs !== 'number' || !(delayMs >= 0 && delayMs <= 600_000)) return 'delayMs out of range';
+  const times = b.times ?? null;
+  if (times !== null && !(Number.isInteger(times) && (times as number) > 0)) return 'times must be > 0';
+  const answers = 'status' in b || 'body' in b;
+  return {
+    method,
+    path: b.path,
+    status: answers ? ((b.status as number | undefined) ?? 200) : null,
+    body: b.body,
+    contentType: (b.contentType as string | undefined) ?? null,
+    delayMs,
+    times: times as number | null,
+  };
+}
+
+/**
+ * The test surface: only mounted when the server is started with control on. No raw SQL here;
+ * /__control/state shows the stored data instead.
+ */
+export default function controlRoutes({ store, runtime }: ServerContext): Router {
+  const router = Router();
+
+  router.post('/reset', (_req, res) => {
+    store.reset();
+    runtime.reset();
+    res.json({ success: true });
+  });
+
+  router.post('/speech', (req, res) => {
+    const b = bodyOf(req);
+    let reply: SpeechReply;
+    if (typeof b.text === 'string') reply = { text: b.text };
+    else if (typeof b.error === 'string') {
+      if (b.status !== undefined && !isStatus(b.status))
+        return fail(res, 400, 'status must be an HTTP status');
+      reply = { error: b.error, status: (b.status as number | undefined) ?? 500 };
+    } else return fail(res, 400, 'give "text" or "error"');
+    runtime.speechQueue.push(reply);
+    res.json({ success: true, queued: runtime.speechQueue.length });
+  });
+
+  router.delete('/speech', (_req, res) => {
+    runtime.speechQueue = [];
+    res.json({ success: true });
+  });
+
+  router.get('/speech/last', (_req, res) => {
+    res.json(runtime.lastSpeech);
+  });
+
+  router.get('/captcha/last', (_req, res) => {
+    if (!runtime.lastCaptcha) return fail(res, 404, 'no captcha issued yet');
+    res.json(runtime.lastCaptcha);
+  });
+
+  router.post('/override', (req, res) => {
+    const o = readOverride(bodyOf(req));
+    if (typeof o === 'string') return fail(res, 400, o);
+    runtime.overrides.push(o);
+    res.json({ success: true, overrides: runtime.overrides.length });
+  });
+
+  router.delete('/override', (_req, res) => {
+    runtime.overrides = [];
+    res.json({ success: true });
+  });
+
+  router.put('/config', (req, res) => {
+    const b = bodyOf(req);
+    const c = runtime.config;
+    if (b.rates !== undefined && (b.rates === null || typeof b.rates !== 'object')) {
+      return fail(res, 400, 'rates must be an object');
+    }
+    if (b.rateDate !== undefined && b.rateDate !== null && typeof b.rateDate !== 'string') {
+      return fail(res, 400, 'rateDate must be text or null');
+    }
+    if (b.stale !== undefined && typeof b.stale !== 'boolean') return fail(res, 400, 'stale must be boolean');
+    if (b.categories !== undefined) c.categories = b.categories;
+    if (b.keywords !== undefined) c.keywords = b.keywords;
+    if (b.rates !== undefined) c.rates = b.rates;
+    if (b.rateDate !== undefined) c.rateDate = b.rateDate as string | null;
+    if (b.stale !== undefined) c.stale = b.stale as boolean;
+    res.json({ success: true, config: c });
+  });
+
+  router.get('/state', (_req, res) => {
+    res.json({ ...store.dump(), speechQueue: runtime.speechQueue, overrides: runtime.overrides });
+  });
+
+  return router;
+}
