@@ -2,6 +2,7 @@
  * The calls the shell makes into the app's subsystems at start-up and after sign-in, in one place.
  */
 import { loadSignInState } from '../account/sign-in-state';
+import { syncBooksFromServer } from '../ledger/books';
 
 /** Start-up loads after the language: sign-in state first; the others trap their own errors. */
 export const startupLoads = {
@@ -28,7 +29,7 @@ export const postStartTasks = {
 /** Steps of `finishSignIn` that belong to other parts of the app. */
 export const signInHooks = {
   /** Writes the server's copy of the user's books into the local table. */
-  syncBooksFromServer: async (): Promise<void> => undefined,
+  syncBooksFromServer,
   /** Checks for a cloud backup and offers to restore it. */
   offerBackupRestore: async (): Promise<void> => undefined,
   /** Opens the password recovery page. */
