@@ -2,6 +2,7 @@
  * The calls the shell makes into the app's subsystems at start-up and after sign-in, in one place.
  */
 import { loadSignInState } from '../account/sign-in-state';
+import { getExchangeRateService } from '../core/exchange-rates';
 import { syncBooksFromServer } from '../ledger/books';
 
 /** Start-up loads after the language: sign-in state first; the others trap their own errors. */
@@ -9,7 +10,7 @@ export const startupLoads = {
   loadSignInState,
   loadCustomCategories: async (): Promise<void> => undefined,
   loadLearnedKeywords: async (): Promise<void> => undefined,
-  loadExchangeRateCache: async (): Promise<void> => undefined,
+  loadExchangeRateCache: (): Promise<void> => getExchangeRateService().loadExchangeRateCache(),
 };
 
 /** Tasks after the first frame. */
@@ -18,7 +19,7 @@ export const postStartTasks = {
   ensurePrivacyConsent: async (_isChineseUi: boolean): Promise<boolean> => true,
   loadRemoteConfig: async (): Promise<void> => undefined,
   startReminderService: async (): Promise<void> => undefined,
-  ensureExchangeRates: async (): Promise<boolean> => true,
+  ensureExchangeRates: (): Promise<boolean> => getExchangeRateService().ensureExchangeRates(),
   /** True when an update is available. */
   checkForUpdateAtStartup: async (): Promise<boolean> => false,
   showUpdateDialogFromStartup: async (): Promise<void> => undefined,
@@ -26,12 +27,17 @@ export const postStartTasks = {
   connectRealtime: (_token: string, _toast: (text: string) => void): void => undefined,
 };
 
-/** Steps of `finishSignIn` that belong to other parts of the app. */
+/** Steps of `finishSignIn` and links of the sign-in page that belong to other parts of the app. */
 export const signInHooks = {
   /** Writes the server's copy of the user's books into the local table. */
   syncBooksFromServer,
-  /** Checks for a cloud backup and offers to restore it. */
-  offerBackupRestore: async (): Promise<void> => undefined,
+  /** The server's answer on a cloud backup: {"success", "hasBackup", ...}; never throws. */
+  checkCloudBackup: async (): Promise<Record<string, unknown>> => ({ success: false, hasBackup: false }),
+  /** Writes the cloud backup into the local database: {"success": true} or a failure reply. */
+  restoreFromCloud: async (): Promise<Record<string, unknown>> => ({ success: false }),
   /** Opens the password recovery page. */
   openPasswordRecovery: async (): Promise<void> => undefined,
+  /** The legal texts behind the sign-in page's consent line. */
+  showUserAgreementDialog: async (): Promise<void> => undefined,
+  showPrivacyPolicyDialog: async (): Promise<void> => undefined,
 };
