@@ -126,3 +126,13 @@ export async function appQuery(
     [sql, args] as const,
   );
 }
+
+/** From the sign-in page to the home tabs as a guest: agree to the terms, then the guest button. */
+export async function signInAsGuest(page: Page): Promise<void> {
+  const guest = page.getByRole('button', { name: /游客|guest/i }).first();
+  await guest.waitFor();
+  const agree = page.getByRole('checkbox').first();
+  if ((await agree.count()) > 0 && !(await agree.isChecked())) await agree.check();
+  await guest.click();
+  await page.waitForSelector('.MuiBottomNavigation-root');
+}

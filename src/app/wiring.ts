@@ -2,14 +2,16 @@
  * The calls the shell makes into the app's subsystems at start-up and after sign-in, in one place.
  */
 import { loadSignInState } from '../account/sign-in-state';
+import { loadCustomCategories, loadRemoteConfig } from '../core/categories';
 import { getExchangeRateService } from '../core/exchange-rates';
+import { loadLearnedKeywords } from '../voice/category-classifier';
 import { syncBooksFromServer } from '../ledger/books';
 
 /** Start-up loads after the language: sign-in state first; the others trap their own errors. */
 export const startupLoads = {
   loadSignInState,
-  loadCustomCategories: async (): Promise<void> => undefined,
-  loadLearnedKeywords: async (): Promise<void> => undefined,
+  loadCustomCategories,
+  loadLearnedKeywords,
   loadExchangeRateCache: (): Promise<void> => getExchangeRateService().loadExchangeRateCache(),
 };
 
@@ -17,7 +19,7 @@ export const startupLoads = {
 export const postStartTasks = {
   /** False when the user declined and the app closes. */
   ensurePrivacyConsent: async (_isChineseUi: boolean): Promise<boolean> => true,
-  loadRemoteConfig: async (): Promise<void> => undefined,
+  loadRemoteConfig,
   startReminderService: async (): Promise<void> => undefined,
   ensureExchangeRates: (): Promise<boolean> => getExchangeRateService().ensureExchangeRates(),
   /** True when an update is available. */
