@@ -3,6 +3,7 @@ import type { DatabaseService } from '../core/db/database-service';
 import type { SqlValue } from '../core/db/engine';
 import type { LanguageService } from '../core/language';
 import { createTransaction, type NewTransaction } from '../core/transaction-record';
+import { files } from '../platform/files';
 
 /** Browser tests reach the app's own database and language through these; test builds only. */
 export function installTestHooks(database: DatabaseService, language: LanguageService): void {
@@ -28,6 +29,26 @@ export function installTestHooks(database: DatabaseService, language: LanguageSe
       await db.transaction((tx) => tx.insertMany('transactions', rows));
       return count;
     },
+    /** Times `count` single inserts inside one transaction, the way a restore writes rows. */
+    async timeInsertsInOneTransaction(count: number) {
+      const db = await database.getDatabase();
+      const started = performance.now();
+      await db.transaction(async (tx) => {
+        for (let i = 0; i < count; i++) {
+          await tx.insert('transactions', {
+            amount: 10 + (i % 90),
+            category: 'food',
+            item_name: `bench ${i}`,
+            date: toLocalIso(new Date(2025, 0, 1, 0, i % 60)),
+            type: 0,
+            book_id: 1,
+            is_split_equally: 1,
+          });
+        }
+      });
+      return performance.now() - started;
+    },
     setLanguage: (code: string) => language.setLanguage(code),
+    listTemporaryFiles: async () => (await files().list('temporary')).map((f) => f.name),
   };
 }
