@@ -103,7 +103,9 @@ describe('the sheet', () => {
     expect(sheetRows(sheet)).toEqual(['CNY', 'USD', 'JPY']);
     expect(sheet.textContent).not.toContain('暂未获取到汇率');
     const row = (code: string) => sheet.querySelector(`[data-currency="${code}"]`)!.textContent;
-    expect(row('USD')).toBe('$美元  USD1 USD ≈ ¥7.2500\ue156');
+    const checked = (code: string) => !!sheet.querySelector(`[data-currency="${code}"] [data-glyph="e156"]`);
+    expect(row('USD')).toBe('$美元  USD1 USD ≈ ¥7.2500');
+    expect(['USD', 'JPY', 'CNY'].map(checked)).toEqual([true, false, false]);
     expect(row('JPY')).toBe('¥日元  JPY1 JPY ≈ ¥0.0483');
     expect(row('CNY')).toBe('¥人民币  CNY');
   });
