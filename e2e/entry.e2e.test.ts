@@ -82,15 +82,10 @@ async function saveAndWait(page: Page, message: string) {
   await page.getByTestId('category-grid').waitFor({ state: 'detached' });
 }
 
-/** Opens a stored record on the entry page, as the records page does. */
-async function openStoredRecord(page: Page, id: number) {
-  await page.evaluate(
-    (recordId) =>
-      void (
-        window as unknown as { __tallimoTest: { openEntryPageForRecord(id: number): Promise<unknown> } }
-      ).__tallimoTest.openEntryPageForRecord(recordId),
-    id,
-  );
+/** Opens a stored record from the records tab, by its item name. */
+async function openStoredRecord(page: Page, itemName: string) {
+  await page.locator('.MuiBottomNavigationAction-root', { hasText: '明细' }).click();
+  await page.getByText(itemName, { exact: true }).first().click();
   await page.getByTestId('category-grid').waitFor();
 }
 
@@ -125,7 +120,7 @@ describe('transaction entry page', () => {
       { keyword: 'lunch', category_key: 'food', count: 1 },
     ]);
 
-    await openStoredRecord(page, saved.id as number);
+    await openStoredRecord(page, 'Lunch 10');
     expect(await amountField(page).inputValue()).toBe('10.00');
     expect(await page.getByTestId('rate-line').innerText()).toBe('≈ ¥72.50（1 USD ≈ ¥7.2500）');
     await screenshot(page, 'usd-reopened');
@@ -146,7 +141,7 @@ describe('transaction entry page', () => {
       { id: saved.id, amount: 90, exchange_rate: 7.5 },
     ]);
 
-    await openStoredRecord(page, saved.id as number);
+    await openStoredRecord(page, 'Lunch 10');
     expect(await amountField(page).inputValue()).toBe('12.00');
     await page.getByRole('button', { name: '删除' }).click();
     const confirm = page.getByRole('dialog');

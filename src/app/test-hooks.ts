@@ -2,8 +2,7 @@ import { toLocalIso } from '../core/dates';
 import type { DatabaseService } from '../core/db/database-service';
 import type { SqlValue } from '../core/db/engine';
 import type { LanguageService } from '../core/language';
-import { createTransaction, transactionFromMap, type NewTransaction } from '../core/transaction-record';
-import { openTransactionEditPage } from '../ledger/transaction-edit-page';
+import { createTransaction, type NewTransaction } from '../core/transaction-record';
 import { files } from '../platform/files';
 
 /** Browser tests reach the app's own database and language through these; test builds only. */
@@ -50,13 +49,6 @@ export function installTestHooks(database: DatabaseService, language: LanguageSe
       return performance.now() - started;
     },
     setLanguage: (code: string) => language.setLanguage(code),
-    /** Opens the entry page on a stored record, as the records page does; resolves when it closes. */
-    async openEntryPageForRecord(id: number) {
-      const [row] = await (
-        await database.getDatabase()
-      ).select('SELECT * FROM transactions WHERE id = ?', [id]);
-      return openTransactionEditPage({ record: transactionFromMap(row), bookId: Number(row.book_id) });
-    },
     listTemporaryFiles: async () => (await files().list('temporary')).map((f) => f.name),
   };
 }

@@ -2,7 +2,7 @@
  * The one page on which a transaction is typed in or edited by hand, for a local book or for the
  * current shared book. It closes with true after a save or a delete, with nothing otherwise.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -604,6 +604,12 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
     );
   };
 
+  // The app's messages show above the bottom bar; the button moves up while one is shown, so that
+  // it can still be tapped (the listening prompt asks for exactly that).
+  const messageShown = useSyncExternalStore(
+    (cb) => snackbars.addListener(cb),
+    () => snackbars.current != null,
+  );
   const voiceSize = voiceState.recording ? 70 : 58;
   const voiceColor = voiceState.recording ? RED : BLUE;
 
@@ -778,7 +784,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 48 + 16 + 16,
+            bottom: 48 + 16 + 16 + (messageShown ? 64 : 0),
             width: voiceSize,
             height: voiceSize,
             borderRadius: '50%',
@@ -791,7 +797,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
             cursor: 'pointer',
             touchAction: 'none',
             userSelect: 'none',
-            transition: 'width 120ms, height 120ms',
+            transition: 'width 120ms, height 120ms, bottom 150ms',
             p: 0,
           }}
         >
