@@ -67,18 +67,19 @@ const ORANGE = '#FF9800';
 const GREY = '#9E9E9E';
 
 const GLYPH = {
+  // The app's own numbering where it has the icon; the font's code points otherwise.
+  add: 0xe047,
+  dropDown: 0xe098,
+  money: 0xe0b2,
+  check: 0xe156,
+  delete: 0xe1bb,
+  edit: 0xe21a,
+  mic: 0xe3e1,
+  settings: 0xe57f,
   back: 0xe5c4,
-  delete: 0xe872,
   calendar: 0xe935,
-  dropDown: 0xe5c5,
-  money: 0xe227,
   warning: 0xe002,
-  edit: 0xe3c9,
-  add: 0xe145,
-  settings: 0xe8b8,
-  check: 0xe5ca,
   recognised: 0xe86c,
-  mic: 0xe029,
   save: 0xe161,
 } as const;
 
