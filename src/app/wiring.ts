@@ -43,8 +43,3 @@ export const signInHooks = {
   showUserAgreementDialog: async (): Promise<void> => undefined,
   showPrivacyPolicyDialog: async (): Promise<void> => undefined,
 };
-
-/** The auto-backup timer: restarted by the entry page's local save and by custom-category changes. */
-export const backupHooks = {
-  scheduleAutoBackup: (): void => undefined,
-};

@@ -16,7 +16,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { backupHooks } from '../app/wiring';
+import { backupHooks } from './backup-hooks';
 import { queryCustomCategories } from './categories';
 import { showCategoryEditor } from './category-editor';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { backupHooks } from '../app/wiring';
+import { backupHooks } from './backup-hooks';
 import { customCategories, expenseCategories, loadCustomCategories } from './categories';
 import { openCustomCategoriesPage } from './custom-categories-page';
 import {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backupHooks } from '../core/backup-hooks';
 import { createServer, type StandInServer } from '../../dev-server/src/app';
 import { signInState } from '../account/sign-in-state';
 import { setApiBaseUrl } from '../core/api';
@@ -9,7 +10,6 @@ import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { createTransaction } from '../core/transaction-record';
 import { preferences } from '../platform/preferences';
 import {
-  bookHooks,
   deleteLocalBookWithSync,
   generateBookSyncId,
   insertLocalBook,
@@ -90,7 +90,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  bookHooks.scheduleAutoBackup = () => undefined;
+  backupHooks.scheduleAutoBackup = () => undefined;
 });
 
 const draft = (name: string, extra: Partial<{ description: string; icon: string; color: string }> = {}) => ({
@@ -228,7 +228,7 @@ describe('deleting a book', () => {
     await addTransactions(trip.id, 3);
     await addTransactions(defaultBook.id, 1);
     const backup = vi.fn();
-    bookHooks.scheduleAutoBackup = backup;
+    backupHooks.scheduleAutoBackup = backup;
     const changed = vi.fn();
     const unsubscribe = dataChangeNotifier().subscribe(changed);
 

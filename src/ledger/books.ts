@@ -3,6 +3,7 @@
  * book, and the mirror of the books on the server under "/books" (matched by `sync_id` only).
  */
 import { signInState } from '../account/sign-in-state';
+import { backupHooks } from '../core/backup-hooks';
 import { apiDeleteJson, apiGetJson, apiPostJson, type ApiReply } from '../core/api';
 import { notifyDataChanged } from '../core/data-change';
 import { nowLocalIso } from '../core/dates';
@@ -262,12 +263,6 @@ export async function saveLocalBook(draft: BookDraft, editing: LocalBook | null)
   }
 }
 
-/** Steps that belong to other parts of the app; replaced by their owners at start-up. */
-export const bookHooks = {
-  /** Restarts the auto-backup timer. */
-  scheduleAutoBackup: (): void => undefined,
-};
-
 /**
  * The book page's delete of one book (already confirmed): the server copy first when signed in
  * (its failures ignored), then the local row; the book's transactions go to the default book.
@@ -290,7 +285,7 @@ export async function deleteLocalBookWithSync(
     }
   }
   await deleteLocalBook(bookId);
-  bookHooks.scheduleAutoBackup();
+  backupHooks.scheduleAutoBackup();
   // Transactions changed book: pages showing either book reload.
   notifyDataChanged();
 }

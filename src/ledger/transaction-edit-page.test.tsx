@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { backupHooks } from '../app/wiring';
+import { backupHooks } from '../core/backup-hooks';
 import { setApiBaseUrl } from '../core/api';
 import { insertCustomCategory } from '../core/custom-categories';
 import { dataChangeNotifier } from '../core/data-change';

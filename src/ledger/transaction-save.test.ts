@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backupHooks } from '../app/wiring';
+import { backupHooks } from '../core/backup-hooks';
 import { setApiBaseUrl } from '../core/api';
 import { dataChangeNotifier } from '../core/data-change';
 import { getDatabase, getDatabaseService, setDatabaseService } from '../core/db/database-service';

@@ -3,7 +3,7 @@
  * amount to CNY and writes either to the current shared book on the server or to the local table;
  * a local save also learns the item name as a keyword and restarts the auto-backup timer.
  */
-import { backupHooks } from '../app/wiring';
+import { backupHooks } from '../core/backup-hooks';
 import { isCny } from '../core/currencies';
 import { notifyDataChanged } from '../core/data-change';
 import { getDatabase, getDatabaseService } from '../core/db/database-service';
