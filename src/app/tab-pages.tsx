@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { PlaceholderPage } from './placeholder-page';
+import { RecordsPage } from '../ledger/records-page';
+import { StatisticsPage } from '../ledger/statistics-page';
 
 export interface HomeTab {
   labelKey: string;
@@ -20,8 +22,8 @@ export const HOME_TABS: readonly HomeTab[] = [
 export function buildHomeTabPages(_refreshSignInState: () => Promise<void>): ReactNode[] {
   return [
     <PlaceholderPage key="record" title="声迹" />,
-    <PlaceholderPage key="list" title="list" />,
-    <PlaceholderPage key="stats" title="stats" />,
+    <RecordsPage key="list" />,
+    <StatisticsPage key="stats" />,
     <PlaceholderPage key="travel" title="travel" />,
     <PlaceholderPage key="config" title="config" />,
   ];

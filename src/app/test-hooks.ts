@@ -1,3 +1,4 @@
+import { notifyDataChanged } from '../core/data-change';
 import { toLocalIso } from '../core/dates';
 import type { DatabaseService } from '../core/db/database-service';
 import type { SqlValue } from '../core/db/engine';
@@ -49,6 +50,8 @@ export function installTestHooks(database: DatabaseService, language: LanguageSe
       return performance.now() - started;
     },
     setLanguage: (code: string) => language.setLanguage(code),
+    /** Raises the app-wide data-change event, as every local write does. */
+    notifyDataChanged: () => notifyDataChanged(),
     listTemporaryFiles: async () => (await files().list('temporary')).map((f) => f.name),
   };
 }

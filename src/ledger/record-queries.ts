@@ -1,0 +1,201 @@
+/**
+ * Queries of table `transactions` for the records page, the statistics and the export. Dates are
+ * compared as the ISO-8601 text they are stored as; trip records are left out everywhere but in
+ * the export.
+ *
+ * The whole-list queries serve the export and small lists. The records page works on a page of
+ * rows at a time (`getRecordDays`, `getRecordsPage`) and the statistics on SQL sums
+ * (`sumTransactionsByCategory`), so that a book of tens of thousands of records never crosses
+ * the worker boundary whole.
+ */
+import { toLocalIso } from '../core/dates';
+import { getDatabase } from '../core/db/database-service';
+import type { SqlValue } from '../core/db/engine';
+import { transactionFromMap, type TransactionRecord, type TransactionType } from '../core/transaction-record';
+
+const typeValue = (type: TransactionType) => (type === 'expense' ? 0 : 1);
+
+async function queryTransactions(where: string, whereArgs: SqlValue[]): Promise<TransactionRecord[]> {
+  const db = await getDatabase();
+  const rows = await db.query('transactions', { where, whereArgs, orderBy: 'date DESC' });
+  return rows.map(transactionFromMap);
+}
+
+/** All records of a book, newest first; trip records only with `includeTrips`. */
+export function getTransactionsOfBook(bookId: number, includeTrips = false): Promise<TransactionRecord[]> {
+  return queryTransactions(includeTrips ? 'book_id = ?' : 'book_id = ? AND trip_id IS NULL', [bookId]);
+}
+
+/** The records of one direction of a book, newest first, without trip records. */
+export function getTransactionsByType(type: TransactionType, bookId: number): Promise<TransactionRecord[]> {
+  return queryTransactions('type = ? AND trip_id IS NULL AND book_id = ?', [typeValue(type), bookId]);
+}
+
+/** The records from `start` to `end` (both included) of a book, newest first, without trip records. */
+export function getTransactionsInRange(start: Date, end: Date, bookId: number): Promise<TransactionRecord[]> {
+  return queryTransactions('date >= ? AND date <= ? AND book_id = ? AND trip_id IS NULL', [
+    toLocalIso(start),
+    toLocalIso(end),
+    bookId,
+  ]);
+}
+
+/** The bounds of one calendar day: 00:00:00 to 23:59:59, local time, no fraction of a second. */
+export function dayBounds(day: Date): { start: Date; end: Date } {
+  return {
+    start: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0, 0),
+    end: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 0),
+  };
+}
+
+/** The records of one calendar day of a book, newest first, without trip records. */
+export function getTransactionsOfDay(day: Date, bookId: number): Promise<TransactionRecord[]> {
+  const { start, end } = dayBounds(day);
+  return getTransactionsInRange(start, end, bookId);
+}
+
+// ---------------------------------------------------------------- paged access for the records page
+
+/**
+ * What the records page shows of a local book: one direction or both, one day or all. The rows
+ * are the same, in the same order, as the whole-list query of that tab and filter gives.
+ */
+export interface RecordFilter {
+  bookId: number;
+  type?: TransactionType;
+  day?: Date;
+}
+
+function filterWhere(filter: RecordFilter): { where: string; args: SqlValue[] } {
+  let where = 'book_id = ? AND trip_id IS NULL';
+  const args: SqlValue[] = [filter.bookId];
+  if (filter.type) {
+    where += ' AND type = ?';
+    args.push(typeValue(filter.type));
+  }
+  if (filter.day) {
+    const { start, end } = dayBounds(filter.day);
+    where += ' AND date >= ? AND date <= ?';
+    args.push(toLocalIso(start), toLocalIso(end));
+  }
+  return { where, args };
+}
+
+/** One day of the records list: its records' count and CNY sums by direction. */
+export interface RecordDay {
+  /** "yyyy-MM-dd" */
+  day: string;
+  count: number;
+  expense: number;
+  income: number;
+}
+
+/**
+ * The days that have records under the filter, newest first, with their counts and sums. A
+ * record's day is the date part of its stored local date text.
+ */
+export async function getRecordDays(filter: RecordFilter): Promise<RecordDay[]> {
+  const { where, args } = filterWhere(filter);
+  const db = await getDatabase();
+  const rows = await db.select(
+    `SELECT substr(date, 1, 10) AS day, COUNT(*) AS count,
+       TOTAL(CASE WHEN type = 0 THEN amount END) AS expense,
+       TOTAL(CASE WHEN type = 0 THEN NULL ELSE amount END) AS income
+     FROM transactions WHERE ${where} GROUP BY day ORDER BY day DESC`,
+    args,
+  );
+  return rows.map((r) => ({
+    day: String(r.day),
+    count: Number(r.count),
+    expense: Number(r.expense),
+    income: Number(r.income),
+  }));
+}
+
+/**
+ * `limit` records from position `offset` of the filter's list, newest first. Records of the same
+ * moment are ordered by id (newest row first), so that pages never overlap or skip a row.
+ */
+export async function getRecordsPage(
+  filter: RecordFilter,
+  offset: number,
+  limit: number,
+): Promise<TransactionRecord[]> {
+  const { where, args } = filterWhere(filter);
+  const db = await getDatabase();
+  const rows = await db.select(
+    `SELECT * FROM transactions WHERE ${where} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
+    [...args, limit, offset],
+  );
+  return rows.map(transactionFromMap);
+}
+
+// ---------------------------------------------------------------- sums for the statistics
+
+/** The CNY sum of one category of one direction. */
+export interface CategorySum {
+  isExpense: boolean;
+  category: string;
+  total: number;
+  count: number;
+}
+
+/**
+ * Per-category sums of a book's records from `start` to `end` (both included), trips left out;
+ * an expense is type 0, every other record counts as income. The categories come in the order a
+ * newest-first walk of the records meets them.
+ */
+export async function sumTransactionsByCategory(
+  start: Date,
+  end: Date,
+  bookId: number,
+): Promise<CategorySum[]> {
+  const db = await getDatabase();
+  const rows = await db.select(
+    `SELECT (type = 0) AS is_expense, category, TOTAL(amount) AS total, COUNT(*) AS count,
+       MAX(date) AS newest
+     FROM transactions
+     WHERE date >= ? AND date <= ? AND book_id = ? AND trip_id IS NULL
+     GROUP BY is_expense, category ORDER BY newest DESC`,
+    [toLocalIso(start), toLocalIso(end), bookId],
+  );
+  return rows.map((r) => ({
+    isExpense: r.is_expense === 1,
+    category: String(r.category),
+    total: Number(r.total),
+    count: Number(r.count),
+  }));
+}
+
+// ---------------------------------------------------------------- rows for the export
+
+/** The fields of a record that the export writes; `date` is the stored text. */
+export interface ExportRow {
+  date: string;
+  type: TransactionType;
+  category: string;
+  itemName: string;
+  amount: number;
+  note: string | null;
+}
+
+/**
+ * Every record of a book, trips included, newest first, with only the columns the export
+ * writes: the same rows as `getTransactionsOfBook(bookId, true)`, lighter to carry out of the
+ * database when a book holds tens of thousands.
+ */
+export async function getExportRowsOfBook(bookId: number): Promise<ExportRow[]> {
+  const db = await getDatabase();
+  const rows = await db.select(
+    'SELECT date, type, category, item_name, amount, note FROM transactions WHERE book_id = ? ORDER BY date DESC',
+    [bookId],
+  );
+  return rows.map((r) => ({
+    date: String(r.date),
+    type: r.type === 0 ? 'expense' : 'income',
+    category: String(r.category),
+    itemName: String(r.item_name),
+    amount: typeof r.amount === 'number' ? r.amount : 0,
+    note: typeof r.note === 'string' ? r.note : null,
+  }));
+}

@@ -1,0 +1,804 @@
+/**
+ * The records tab: the current book's records, newest day first, with tabs for all, expenses and
+ * incomes, an optional one-day filter and each day's sums. A local book is read a page of rows at
+ * a time (the days and their sums come from SQL), so that a long history scrolls in a virtual
+ * list without ever being read whole; a shared book shows the server's list as the service holds it.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { signInState } from '../account/sign-in-state';
+import { categoryColor, categoryDisplayName, findCategory } from '../core/categories';
+import { currencySymbol, findCurrency, isCny } from '../core/currencies';
+import { formatDate, parseIsoDate, startOfDay } from '../core/dates';
+import { confirmDialog } from '../core/dialogs';
+import { Glyph } from '../core/glyph';
+import { useLanguage, useServices } from '../core/services';
+import { showSuccessSnackBar } from '../core/snackbar';
+import { APP_COLORS } from '../core/theme';
+import {
+  createTransaction,
+  formatEnteredAmount,
+  formatSignedCnyAmount,
+  type TransactionRecord,
+  type TransactionType,
+} from '../core/transaction-record';
+import { refreshLocalBook, resolveCurrentLocalBook, type LocalBook } from './books';
+import { pickLocalBookFromChip } from './book-management-page';
+import { getCloudBookService } from './cloud-book-service';
+import { pickSharedBookFromChip } from './cloud-book-pages';
+import { cloudRecordDateParts, type CloudBook, type CloudTransaction } from './cloud-models';
+import { BookChip, CurrentBookCard } from './current-book-card';
+import { FIRST_PICKER_DAY, showDayPicker } from './day-picker';
+import { exportDataFromSettings } from './excel-export';
+import { CenteredSpinner, emojiSquareSx, GLYPH, PageBar, PullToRefresh, useLongPress } from './ledger-ui';
+import { getRecordDays, getRecordsPage, type RecordDay, type RecordFilter } from './record-queries';
+import { openTransactionEditPage } from './transaction-edit-page';
+
+const EXPENSE_RED = '#FF6B6B';
+const INCOME_GREEN = '#51CF66';
+/** Rows read per query; a screen shows about ten. */
+export const RECORDS_PAGE_SIZE = 100;
+
+// ---------------------------------------------------------------- day headers
+
+/** "MM-dd" of a "yyyy-MM-dd" day key. */
+export const dayHeaderDate = (day: string) => day.slice(5, 10);
+
+/** The weekday of a "yyyy-MM-dd" day key, short form, in the UI language ("周四", "Thu"). */
+export function dayHeaderWeekday(day: string, languageCode: string): string {
+  const date = parseIsoDate(day);
+  if (!date) return '';
+  try {
+    return new Intl.DateTimeFormat(languageCode, { weekday: 'short' }).format(date);
+  } catch {
+    return new Intl.DateTimeFormat('en', { weekday: 'short' }).format(date);
+  }
+}
+
+/** A day's sum with no decimals, an exact half rounding away from zero (2.5 shows as 3). */
+export function formatDaySum(sum: number): string {
+  const rounded = Math.sign(sum) * Math.round(Math.abs(sum));
+  return String(Object.is(rounded, -0) ? 0 : rounded);
+}
+
+/** The sums a day header shows: the income sum when above 0, then the expense sum when above 0. */
+export function daySumTexts(day: Pick<RecordDay, 'expense' | 'income'>): {
+  income?: string;
+  expense?: string;
+} {
+  return {
+    income: day.income > 0 ? `+${formatDaySum(day.income)}` : undefined,
+    expense: day.expense > 0 ? `-${formatDaySum(day.expense)}` : undefined,
+  };
+}
+
+// ---------------------------------------------------------------- what a load gives
+
+type View =
+  | { kind: 'local'; filter: RecordFilter | null; days: RecordDay[]; firstPage: TransactionRecord[] }
+  | { kind: 'shared'; records: CloudTransaction[] };
+
+const EMPTY_VIEW: View = { kind: 'local', filter: null, days: [], firstPage: [] };
+
+/** The local filter of a tab and day filter; null for a tab index without a list. */
+export function recordFilterOf(bookId: number, tab: number, day: Date | null): RecordFilter | null {
+  const type: TransactionType | undefined = tab === 1 ? 'expense' : tab === 2 ? 'income' : undefined;
+  if (tab < 0 || tab > 2) return null;
+  return { bookId, type, day: day ?? undefined };
+}
+
+/** The shared rows of a tab and day filter, in the service's order. */
+export function filterSharedRecords(
+  records: readonly CloudTransaction[],
+  tab: number,
+  day: Date | null,
+): CloudTransaction[] {
+  let list = [...records];
+  if (tab === 1) list = list.filter((r) => r.type === 'expense');
+  if (tab === 2) list = list.filter((r) => r.type === 'income');
+  if (day) {
+    const key = formatDate(day);
+    list = list.filter((r) => cloudRecordDateParts(r).day === key);
+  }
+  return list;
+}
+
+// ---------------------------------------------------------------- rows
+
+function DayHeader({ day, filtered }: { day: RecordDay; filtered: boolean }) {
+  const { language, isZh } = useLanguage();
+  const sums = daySumTexts(day);
+  return (
+    <Box
+      data-testid="day-header"
+      sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 2, pb: 0.75, gap: 1 }}
+    >
+      {filtered ? (
+        <Box
+          sx={{
+            px: 1,
+            py: 0.25,
+            borderRadius: 1.5,
+            fontSize: 13,
+            fontWeight: 600,
+            color: APP_COLORS.primary,
+            bgcolor: 'rgba(74,144,217,0.12)',
+          }}
+        >
+          {isZh ? '当日合计' : 'Daily Total'}
+        </Box>
+      ) : (
+        <>
+          <Typography sx={{ fontWeight: 700, fontSize: 15 }} data-testid="day-date">
+            {dayHeaderDate(day.day)}
+          </Typography>
+          <Typography sx={{ color: 'text.secondary', fontSize: 13 }} data-testid="day-weekday">
+            {dayHeaderWeekday(day.day, language.currentLanguageCode)}
+          </Typography>
+        </>
+      )}
+      <Box sx={{ flex: 1 }} />
+      {sums.income ? (
+        <Typography sx={{ color: INCOME_GREEN, fontSize: 13, fontWeight: 600 }} data-testid="day-income">
+          {sums.income}
+        </Typography>
+      ) : null}
+      {sums.expense ? (
+        <Typography sx={{ color: EXPENSE_RED, fontSize: 13, fontWeight: 600 }} data-testid="day-expense">
+          {sums.expense}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+const rowShellSx = {
+  mx: 2,
+  mb: 0.75,
+  p: 1.5,
+  borderRadius: 3,
+  bgcolor: '#FFFFFF',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.5,
+  width: 'calc(100% - 32px)',
+  textAlign: 'left',
+  justifyContent: 'flex-start',
+} as const;
+
+function LocalRow({ record, onOpen }: { record: TransactionRecord; onOpen: () => void }) {
+  const { isZh } = useLanguage();
+  const isExpense = record.type === 'expense';
+  const category = findCategory(record.category, isExpense);
+  const foreign = !isCny(record.currency);
+  return (
+    <ButtonBase onClick={onOpen} sx={rowShellSx} data-testid="record-row">
+      <Box sx={emojiSquareSx(`${categoryColor(record.category)}33`, 44)}>{category?.icon ?? '📝'}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{
+            fontWeight: 600,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+          data-testid="record-name"
+        >
+          {record.itemName}
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            display: 'inline-block',
+            mt: 0.5,
+            px: 0.75,
+            borderRadius: 1,
+            bgcolor: '#F1F3F5',
+            fontSize: 11,
+          }}
+        >
+          {category ? (isZh ? category.nameZh : category.nameEn) : record.category}
+        </Box>
+      </Box>
+      <Box sx={{ textAlign: 'right', flex: '0 0 auto' }}>
+        <Typography
+          sx={{ fontWeight: 700, color: isExpense ? EXPENSE_RED : INCOME_GREEN }}
+          data-testid="record-amount"
+        >
+          {foreign ? formatEnteredAmount(record) : formatSignedCnyAmount(record)}
+        </Typography>
+        {foreign ? (
+          <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>
+            ≈ ¥{record.amount.toFixed(2)}
+          </Typography>
+        ) : null}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function SkeletonRow() {
+  return <Box sx={{ ...rowShellSx, height: 68, opacity: 0.5 }} data-testid="record-row-pending" />;
+}
+
+/** The shared row's amount: the entered foreign amount with its symbol, or CNY with 2 decimals. */
+export function sharedAmountText(r: CloudTransaction): { main: string; cny?: string } {
+  const sign = r.type === 'expense' ? '-' : '+';
+  if (isCny(r.currency)) return { main: `${sign}${r.amount.toFixed(2)}` };
+  const rate = r.exchangeRate;
+  const entered = rate != null && rate > 0 ? r.amount / rate : r.amount;
+  const decimals = findCurrency(r.currency)?.decimals ?? 2;
+  return {
+    main: `${sign}${currencySymbol(r.currency)}${entered.toFixed(decimals)}`,
+    cny: `≈ ¥${r.amount.toFixed(2)}`,
+  };
+}
+
+function SharedRow({
+  record,
+  onEdit,
+  onDelete,
+}: {
+  record: CloudTransaction;
+  onEdit?: () => void;
+  onDelete?: () => void;
+}) {
+  const { t, language } = useLanguage();
+  const own = onEdit != null;
+  const press = useLongPress(onDelete, onEdit);
+  const isExpense = record.type === 'expense';
+  const { day, time } = cloudRecordDateParts(record);
+  const amount = sharedAmountText(record);
+  const color = isExpense ? EXPENSE_RED : INCOME_GREEN;
+  return (
+    <Box
+      {...press}
+      role={own ? 'button' : undefined}
+      data-testid="shared-row"
+      data-own={own ? '1' : '0'}
+      sx={{ ...rowShellSx, cursor: own ? 'pointer' : 'default', userSelect: 'none' }}
+    >
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          flex: '0 0 auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 700,
+          color,
+          bgcolor: isExpense ? 'rgba(255,107,107,0.12)' : 'rgba(81,207,102,0.12)',
+        }}
+      >
+        {isExpense ? '-' : '+'}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }} noWrap data-testid="record-name">
+          {record.itemName}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }} noWrap>
+          {categoryDisplayName(record.category, isExpense, language.currentLanguageCode)} · {day} {time}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: own ? APP_COLORS.primary : '#ADB5BD' }} noWrap>
+          {t('recorded_by', { name: record.createdByName ?? t('unknown') })}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right', flex: '0 0 auto' }}>
+        <Typography sx={{ fontWeight: 700, color }} data-testid="record-amount">
+          {amount.main}
+        </Typography>
+        {amount.cny ? (
+          <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{amount.cny}</Typography>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyState() {
+  const { t } = useLanguage();
+  return (
+    <Box sx={{ textAlign: 'center', pt: 8, pb: 4, color: '#ADB5BD' }} data-testid="records-empty">
+      <Glyph code={GLYPH.receipt} size={72} color="#CED4DA" />
+      <Typography sx={{ mt: 1, fontSize: 16, color: 'text.secondary' }}>{t('no_records')}</Typography>
+      <Typography sx={{ mt: 0.5, fontSize: 13, color: '#ADB5BD' }}>{t('pull_to_refresh')}</Typography>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- the list
+
+type Item =
+  | { kind: 'card' }
+  | { kind: 'empty' }
+  | { kind: 'header'; day: RecordDay }
+  | { kind: 'row'; position: number }
+  | { kind: 'shared'; index: number };
+
+/** Where each day starts in the flat list of headers and rows. */
+function dayLayout(days: readonly RecordDay[]) {
+  const itemStart: number[] = [];
+  const recordStart: number[] = [];
+  let items = 0;
+  let records = 0;
+  for (const d of days) {
+    itemStart.push(items);
+    recordStart.push(records);
+    items += 1 + d.count;
+    records += d.count;
+  }
+  return { itemStart, recordStart, items, records };
+}
+
+function lastAtOrBefore(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (sorted[mid] <= value) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+function RecordsList({
+  view,
+  loadId,
+  filtered,
+  header,
+  onRefresh,
+  onOpenLocal,
+  ownSharedRow,
+  onEditShared,
+  onDeleteShared,
+  loadPage,
+}: {
+  view: View;
+  loadId: number;
+  filtered: boolean;
+  header: ReactNode;
+  onRefresh: () => Promise<void>;
+  onOpenLocal: (r: TransactionRecord) => void;
+  ownSharedRow: (r: CloudTransaction) => boolean;
+  onEditShared: (r: CloudTransaction) => void;
+  onDeleteShared: (r: CloudTransaction) => void;
+  loadPage: (filter: RecordFilter, page: number) => Promise<TransactionRecord[] | null>;
+}) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const lead = header ? 1 : 0;
+  const layout = useMemo(() => (view.kind === 'local' ? dayLayout(view.days) : null), [view]);
+  const isEmpty = view.kind === 'local' ? view.days.length === 0 : view.records.length === 0;
+  const bodyCount = isEmpty ? 1 : view.kind === 'local' ? layout!.items : view.records.length;
+  const count = lead + bodyCount;
+
+  // Pages of rows read so far, for this view only (set during render, so the first paint has page 0).
+  const pages = useRef(new Map<number, TransactionRecord[]>());
+  const pending = useRef(new Set<number>());
+  const pagesOwner = useRef<View | null>(null);
+  if (pagesOwner.current !== view) {
+    pagesOwner.current = view;
+    pages.current = new Map(view.kind === 'local' ? [[0, view.firstPage]] : []);
+    pending.current = new Set();
+  }
+  const [, setPagesVersion] = useState(0);
+
+  const itemAt = (index: number): Item => {
+    if (index < lead) return { kind: 'card' };
+    const i = index - lead;
+    if (isEmpty) return { kind: 'empty' };
+    if (view.kind === 'shared') return { kind: 'shared', index: i };
+    const d = lastAtOrBefore(layout!.itemStart, i);
+    const offset = i - layout!.itemStart[d];
+    if (offset === 0) return { kind: 'header', day: view.days[d] };
+    return { kind: 'row', position: layout!.recordStart[d] + offset - 1 };
+  };
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => {
+      const item = itemAt(index);
+      return item.kind === 'card' ? 110 : item.kind === 'header' ? 44 : item.kind === 'empty' ? 200 : 74;
+    },
+    overscan: 8,
+    getItemKey: (index) => `${loadId}:${index}`,
+  });
+  const virtualItems = virtualizer.getVirtualItems();
+
+  const first = virtualItems[0]?.index ?? 0;
+  const last = virtualItems[virtualItems.length - 1]?.index ?? 0;
+  useEffect(() => {
+    if (view.kind !== 'local' || !view.filter || isEmpty) return;
+    const filter = view.filter;
+    const wanted = new Set<number>();
+    for (let index = first; index <= last; index++) {
+      const item = itemAt(index);
+      if (item.kind === 'row') wanted.add(Math.floor(item.position / RECORDS_PAGE_SIZE));
+    }
+    for (const page of wanted) {
+      if (pages.current.has(page) || pending.current.has(page)) continue;
+      pending.current.add(page);
+      const forPages = pages.current;
+      void loadPage(filter, page).then((rows) => {
+        // A page of an earlier load is dropped with that load.
+        if (rows && forPages === pages.current) {
+          pages.current.set(page, rows);
+          setPagesVersion((v) => v + 1);
+        }
+        pending.current.delete(page);
+      });
+    }
+    // itemAt follows view and layout, which are in the list already.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [first, last, view, isEmpty, loadPage]);
+
+  const render = (item: Item): ReactNode => {
+    switch (item.kind) {
+      case 'card':
+        return header;
+      case 'empty':
+        return <EmptyState />;
+      case 'header':
+        return <DayHeader day={item.day} filtered={filtered} />;
+      case 'row': {
+        const page = pages.current.get(Math.floor(item.position / RECORDS_PAGE_SIZE));
+        const record = page?.[item.position % RECORDS_PAGE_SIZE];
+        return record ? <LocalRow record={record} onOpen={() => onOpenLocal(record)} /> : <SkeletonRow />;
+      }
+      case 'shared': {
+        if (view.kind !== 'shared') return null;
+        const record = view.records[item.index];
+        const own = ownSharedRow(record);
+        return (
+          <SharedRow
+            record={record}
+            onEdit={own ? () => onEditShared(record) : undefined}
+            onDelete={own ? () => onDeleteShared(record) : undefined}
+          />
+        );
+      }
+    }
+  };
+
+  return (
+    <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef} testId="records-scroll">
+      <Box sx={{ height: virtualizer.getTotalSize() + 16, position: 'relative', width: '100%' }}>
+        {virtualItems.map((v) => (
+          <Box
+            key={v.key}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start}px)`,
+            }}
+          >
+            {render(itemAt(v.index))}
+          </Box>
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+// ---------------------------------------------------------------- page
+
+export function RecordsPage() {
+  const { t, isZh } = useLanguage();
+  const { dataChange } = useServices();
+  const cloud = getCloudBookService();
+  const [tab, setTab] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [view, setView] = useState<View>(EMPTY_VIEW);
+  const [loadId, setLoadId] = useState(0);
+  const [localBook, setLocalBook] = useState<LocalBook | null>(null);
+  const [sharedBook, setSharedBook] = useState<CloudBook | null>(null);
+  const [dayFilter, setDayFilter] = useState<Date | null>(null);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  // What the next load reads, set at once by the actions (state catches up with the render).
+  const state = useRef({ tab, dayFilter, localBook, sharedBook });
+  const mounted = useRef(false);
+  const loadCounter = useRef(0);
+  const resolved = useRef(false);
+
+  const loadRecordsPageData = useCallback(async () => {
+    if (!resolved.current) return;
+    const ticket = ++loadCounter.current;
+    if (mounted.current) setLoading(true);
+    const applies = () => mounted.current && ticket === loadCounter.current;
+    const shared = cloud.currentCloudBook;
+    state.current.sharedBook = shared;
+    setSharedBook(shared);
+    const { tab: tabIndex, dayFilter: day } = state.current;
+    try {
+      let next: View;
+      if (!shared) {
+        // The page's book read again: edited meanwhile, or deleted (then the default book).
+        const book = await refreshLocalBook(state.current.localBook);
+        if (!applies()) return;
+        state.current.localBook = book;
+        setLocalBook(book);
+        const filter = recordFilterOf(book?.id ?? 0, tabIndex, day);
+        if (!filter) {
+          next = { kind: 'local', filter: null, days: [], firstPage: [] };
+        } else {
+          const [days, firstPage] = await Promise.all([
+            getRecordDays(filter),
+            getRecordsPage(filter, 0, RECORDS_PAGE_SIZE),
+          ]);
+          next = { kind: 'local', filter, days, firstPage };
+        }
+      } else {
+        if (shared.id != null) await cloud.loadCloudBookTransactions(shared.id);
+        next = {
+          kind: 'shared',
+          records: filterSharedRecords(cloud.getCloudBookTransactions(), tabIndex, day),
+        };
+      }
+      if (!applies()) return;
+      setView(next);
+      setLoadId(ticket);
+      setLoading(false);
+    } catch {
+      // A failed read keeps the progress indicator, as a failed load has nothing to show.
+    }
+  }, [cloud]);
+
+  const loadPage = useCallback(async (filter: RecordFilter, page: number) => {
+    try {
+      return await getRecordsPage(filter, page * RECORDS_PAGE_SIZE, RECORDS_PAGE_SIZE);
+    } catch {
+      return null;
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = dataChange.subscribe(() => {
+      if (mounted.current) void loadRecordsPageData();
+    });
+    void (async () => {
+      // A failed read starts the page without a book (book id 0).
+      const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
+      if (!mounted.current) return;
+      state.current.localBook = book;
+      state.current.sharedBook = cloud.currentCloudBook;
+      setLocalBook(book);
+      setSharedBook(cloud.currentCloudBook);
+      resolved.current = true;
+      await loadRecordsPageData();
+    })();
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [dataChange, cloud, loadRecordsPageData]);
+
+  const onTab = (index: number) => {
+    state.current.tab = index;
+    setTab(index);
+    void loadRecordsPageData();
+  };
+
+  const setFilter = (day: Date | null) => {
+    state.current.dayFilter = day;
+    setDayFilter(day);
+    void loadRecordsPageData();
+  };
+
+  const pickRecordsDayFilter = async () => {
+    const day = await showDayPicker({
+      firstDate: FIRST_PICKER_DAY,
+      lastDate: startOfDay(new Date()),
+      initialDate: state.current.dayFilter ?? new Date(),
+      helpText: isZh ? '选择要查看的日期' : 'Select date to view',
+      cancelText: t('cancel'),
+      confirmText: t('confirm'),
+    });
+    if (day) setFilter(day);
+  };
+
+  const openNewEntryFromRecordsPage = async () => {
+    const shared = state.current.sharedBook;
+    await openTransactionEditPage({
+      type: state.current.tab === 2 ? 'income' : 'expense',
+      startVoiceOnOpen: false,
+      bookId: shared ? undefined : (state.current.localBook?.id ?? undefined),
+      cloudBookId: shared?.id ?? undefined,
+    });
+    await loadRecordsPageData();
+  };
+
+  const openLocalRecord = async (record: TransactionRecord) => {
+    await openTransactionEditPage({ record, type: record.type, startVoiceOnOpen: false });
+    await loadRecordsPageData();
+  };
+
+  const openCloudRecordForEdit = async (row: CloudTransaction) => {
+    const type: TransactionType = row.type === 'expense' ? 'expense' : 'income';
+    const record = createTransaction({
+      id: row.id ?? undefined,
+      amount: row.amount,
+      currency: row.currency ?? undefined,
+      exchangeRate: row.exchangeRate ?? undefined,
+      category: row.category,
+      itemName: row.itemName,
+      date: row.createdAt ?? new Date(),
+      type,
+      note: row.note ?? undefined,
+      isSplitEqually: true,
+    });
+    await openTransactionEditPage({
+      record,
+      type,
+      startVoiceOnOpen: false,
+      cloudBookId: state.current.sharedBook?.id ?? undefined,
+    });
+    await loadRecordsPageData();
+  };
+
+  const deleteCloudBookRecordFromList = async (row: CloudTransaction) => {
+    const yes = await confirmDialog({
+      title: t('delete'),
+      content: t('delete_confirm'),
+      cancelText: t('cancel'),
+      confirmText: t('delete'),
+      destructive: true,
+    });
+    const bookId = state.current.sharedBook?.id;
+    if (!yes || bookId == null || row.id == null) return;
+    const deleted = await cloud.deleteCloudBookTransaction(bookId, row.id);
+    if (!deleted || !mounted.current) return;
+    showSuccessSnackBar(t('record_deleted'), 4000);
+    await loadRecordsPageData();
+  };
+
+  const onChip = async () => {
+    if (state.current.sharedBook) {
+      const book = await pickSharedBookFromChip();
+      if (!book) return;
+      state.current.sharedBook = book;
+      setSharedBook(book);
+    } else {
+      const book = await pickLocalBookFromChip();
+      if (!book) return;
+      state.current.localBook = book;
+      setLocalBook(book);
+    }
+    await loadRecordsPageData();
+  };
+
+  const ownSharedRow = useCallback(
+    (r: CloudTransaction) => signInState.userId != null && String(r.userId) === signInState.userId,
+    [],
+  );
+
+  const hasBook = localBook != null || sharedBook != null;
+  const card = hasBook ? (
+    <CurrentBookCard localBook={localBook} sharedBook={sharedBook} variant="page" />
+  ) : null;
+
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
+      data-testid="records-page"
+      data-load-state={loading ? 'loading' : 'ready'}
+      data-load-id={loadId}
+    >
+      <PageBar
+        title={t('records')}
+        subtitle={
+          dayFilter ? (
+            <ButtonBase
+              onClick={() => void pickRecordsDayFilter()}
+              sx={{ fontSize: 12, opacity: 0.9, gap: 0.25 }}
+              data-testid="day-filter-label"
+            >
+              {formatDate(dayFilter)}
+              <Glyph code={GLYPH.dropDown} size={16} />
+            </ButtonBase>
+          ) : undefined
+        }
+        actions={
+          <>
+            {hasBook ? (
+              <BookChip localBook={localBook} sharedBook={sharedBook} onClick={() => void onChip()} />
+            ) : null}
+            <Tooltip title={isZh ? '选择日期' : 'Select Date'}>
+              <IconButton
+                color="inherit"
+                onClick={() => void pickRecordsDayFilter()}
+                aria-label={isZh ? '选择日期' : 'Select Date'}
+                sx={
+                  dayFilter
+                    ? { bgcolor: '#FFFFFF', color: APP_COLORS.primary, '&:hover': { bgcolor: '#F1F3F5' } }
+                    : undefined
+                }
+              >
+                <Glyph code={GLYPH.calendar} size={20} />
+              </IconButton>
+            </Tooltip>
+            {dayFilter ? (
+              <Tooltip title={isZh ? '清除筛选' : 'Clear Filter'}>
+                <IconButton
+                  color="inherit"
+                  onClick={() => setFilter(null)}
+                  aria-label={isZh ? '清除筛选' : 'Clear Filter'}
+                >
+                  <Glyph code={GLYPH.clear} size={20} />
+                </IconButton>
+              </Tooltip>
+            ) : null}
+            <IconButton
+              color="inherit"
+              onClick={() => void openNewEntryFromRecordsPage()}
+              aria-label={isZh ? '记一笔' : 'Add'}
+            >
+              <Glyph code={GLYPH.add} />
+            </IconButton>
+            <IconButton
+              color="inherit"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+              aria-label={isZh ? '更多' : 'More'}
+            >
+              <Glyph code={GLYPH.more} />
+            </IconButton>
+            <Menu anchorEl={menuAnchor} open={menuAnchor != null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  void exportDataFromSettings(() => mounted.current);
+                }}
+              >
+                {t('export_data')}
+              </MenuItem>
+            </Menu>
+          </>
+        }
+      />
+      <Tabs
+        value={tab}
+        onChange={(_, v: number) => onTab(v)}
+        variant="fullWidth"
+        sx={{ bgcolor: '#FFFFFF', borderBottom: '1px solid #E9ECEF' }}
+      >
+        <Tab label={t('all')} />
+        <Tab label={t('expense')} />
+        <Tab label={t('income')} />
+      </Tabs>
+      {loading ? (
+        <CenteredSpinner />
+      ) : (
+        <RecordsList
+          view={view}
+          loadId={loadId}
+          filtered={dayFilter != null}
+          header={card}
+          onRefresh={loadRecordsPageData}
+          onOpenLocal={(r) => void openLocalRecord(r)}
+          ownSharedRow={ownSharedRow}
+          onEditShared={(r) => void openCloudRecordForEdit(r)}
+          onDeleteShared={(r) => void deleteCloudBookRecordFromList(r)}
+          loadPage={loadPage}
+        />
+      )}
+    </Box>
+  );
+}
