@@ -10,6 +10,10 @@ beforeEach(() => {
   setSystemUi(new MemorySystemUi());
 });
 
-afterEach(() => {
-  if (typeof document !== 'undefined') document.body.innerHTML = '';
+// Unmount what a test rendered before the page is emptied, so React never holds removed nodes.
+afterEach(async () => {
+  if (typeof document === 'undefined') return;
+  const { cleanup } = await import('@testing-library/react');
+  cleanup();
+  document.body.innerHTML = '';
 });
