@@ -9,6 +9,7 @@ import { getDatabaseService } from './core/db/database-service';
 import { DatabaseInUseError } from './core/db/engine';
 import { getLanguageService } from './core/language';
 import { systemUi } from './platform/system-ui';
+import { VoiceService } from './voice/voice-service';
 
 /** Start-up, strictly in order; a failed load skips the loads after it, silently. */
 export async function main(): Promise<void> {
@@ -39,7 +40,9 @@ export async function main(): Promise<void> {
     const { installTestHooks } = await import('./app/test-hooks');
     installTestHooks(database, language);
   }
-  root.render(<AppRoot services={{ language, database, dataChange: dataChangeNotifier() }} />);
+  // Created with the root; its creation starts deleting stale recordings without waiting.
+  const voice = new VoiceService();
+  root.render(<AppRoot services={{ language, database, dataChange: dataChangeNotifier(), voice }} />);
 }
 
 void main();

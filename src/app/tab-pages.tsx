@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { PlaceholderPage } from './placeholder-page';
+import { VoiceHomePage } from '../voice/voice-home-page';
 import { RecordsPage } from '../ledger/records-page';
 import { StatisticsPage } from '../ledger/statistics-page';
 
@@ -21,7 +22,7 @@ export const HOME_TABS: readonly HomeTab[] = [
 /** The five tab pages, built once by the home page and kept alive. */
 export function buildHomeTabPages(_refreshSignInState: () => Promise<void>): ReactNode[] {
   return [
-    <PlaceholderPage key="record" title="声迹" />,
+    <VoiceHomePage key="record" />,
     <RecordsPage key="list" />,
     <StatisticsPage key="stats" />,
     <PlaceholderPage key="travel" title="travel" />,

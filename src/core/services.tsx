@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { VoiceService } from '../voice/voice-service';
 import type { DatabaseService } from './db/database-service';
 import type { DataChangeNotifier } from './data-change';
 import type { LanguageService } from './language';
@@ -9,12 +10,24 @@ export interface AppServices {
   language: LanguageService;
   database: DatabaseService;
   dataChange: DataChangeNotifier;
+  voice: VoiceService;
 }
+
+/** What a root hands to the provider; without a voice service the provider makes one, once. */
+export type ProvidedServices = Omit<AppServices, 'voice'> & { voice?: VoiceService };
 
 const ServicesContext = createContext<AppServices | null>(null);
 
-export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: ProvidedServices;
+  children: ReactNode;
+}) {
+  const [voice] = useState(() => services.voice ?? new VoiceService());
+  const value = useMemo<AppServices>(() => ({ ...services, voice }), [services, voice]);
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 
 export function useServices(): AppServices {
@@ -48,4 +61,9 @@ export function useDatabaseService(): DatabaseService {
 
 export function useDataChange(): DataChangeNotifier {
   return useServices().dataChange;
+}
+
+/** The app-wide voice-entry service, re-rendering the caller when its flags change. */
+export function useVoiceService(): VoiceService {
+  return useNotifier(useServices().voice);
 }
