@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import '@fontsource/material-icons';
+import '@fontsource/material-icons-outlined';
 import './app.css';
 import { AppRoot } from './app/app-root';
 import { DatabaseInUsePage } from './app/database-in-use-page';
