@@ -137,7 +137,7 @@ describe('voice entry', () => {
       return { total: t.sheet - t.release, server: call.responseEnd - call.requestStart };
     });
     console.log(
-      `measure: release to result sheet ${timing.total.toFixed(1)} ms, of which the stand-in's reply ${timing.server.toFixed(1)} ms; the app's own part ${(timing.total - timing.server).toFixed(1)} ms (target < 100 ms); recording ${seconds.toFixed(2)} s, ${upload.size} bytes`,
+      `measure: release to result sheet (first press after start-up) ${timing.total.toFixed(1)} ms, of which the stand-in's reply ${timing.server.toFixed(1)} ms; the app's own part ${(timing.total - timing.server).toFixed(1)} ms (target < 100 ms); recording ${seconds.toFixed(2)} s, ${upload.size} bytes`,
     );
 
     await sheet.getByRole('button', { name: '确定' }).click();
