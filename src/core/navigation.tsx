@@ -25,7 +25,10 @@ interface Entry {
 export class NavigationStack extends Notifier {
   entries: Entry[] = [];
   private nextId = 1;
+  /** `history.back()` calls of our own whose popstate has not arrived yet. */
   private ignoredPops = 0;
+  /** History entries to add once those have arrived (adding one earlier would be popped instead). */
+  private deferredPushes = 0;
   private historyEnabled = typeof window !== 'undefined' && typeof history !== 'undefined';
 
   open<T>(
@@ -42,7 +45,7 @@ export class NavigationStack extends Notifier {
         dismissible,
       };
       this.entries = [...this.entries, entry];
-      if (this.historyEnabled) history.pushState({ tallimoNav: entry.id }, '');
+      this.pushHistory();
       this.notifyListeners();
     });
   }
@@ -51,10 +54,7 @@ export class NavigationStack extends Notifier {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e !== entry);
-    if (this.historyEnabled) {
-      this.ignoredPops++;
-      history.back();
-    }
+    this.popHistory();
     this.notifyListeners();
     entry.resolve(result);
   }
@@ -64,7 +64,7 @@ export class NavigationStack extends Notifier {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
     if (!top.dismissible) {
-      if (this.historyEnabled) history.pushState({ tallimoNav: top.id }, '');
+      this.pushHistory();
       return true;
     }
     this.entries = this.entries.slice(0, -1);
@@ -77,9 +77,28 @@ export class NavigationStack extends Notifier {
   handlePopState(): void {
     if (this.ignoredPops > 0) {
       this.ignoredPops--;
+      if (this.ignoredPops === 0) {
+        for (; this.deferredPushes > 0; this.deferredPushes--) history.pushState({ tallimoNav: true }, '');
+      }
       return;
     }
     this.back();
+  }
+
+  private pushHistory() {
+    if (!this.historyEnabled) return;
+    if (this.ignoredPops > 0) this.deferredPushes++;
+    else history.pushState({ tallimoNav: true }, '');
+  }
+
+  private popHistory() {
+    if (!this.historyEnabled) return;
+    if (this.deferredPushes > 0) {
+      this.deferredPushes--;
+      return;
+    }
+    this.ignoredPops++;
+    history.back();
   }
 
   /** Closes everything (sign-out); every pending promise gets undefined. */

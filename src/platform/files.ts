@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 /** The two app directories the app writes to. */
@@ -90,6 +91,8 @@ export class CapacitorFileStore implements FileStore {
   }
   async size(dir: AppDirectory, name: string) {
     assertPlainName(name);
+    // The browser's store keeps base64 text and reports its length: count the bytes themselves.
+    if (!Capacitor.isNativePlatform()) return (await this.readBytes(dir, name)).length;
     return (await Filesystem.stat({ directory: DIRS[dir], path: name })).size;
   }
   async remove(dir: AppDirectory, name: string) {
