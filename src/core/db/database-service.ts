@@ -23,16 +23,24 @@ export class DatabaseService {
   }
 
   private async openAppDatabase(): Promise<SqlDatabase> {
-    const db = new SqlDatabase(await this.openEngine(DATABASE_NAME));
-    const [{ user_version: version }] = (await db.select('PRAGMA user_version')) as [
-      { user_version: number },
-    ];
-    if (version !== DATABASE_VERSION) {
-      await db.transaction(async (tx) => {
-        if (version === 0) await createDatabase(tx);
-        else if (version < DATABASE_VERSION) await upgradeDatabase(tx, version);
-        await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
-      });
+    const engine = await this.openEngine(DATABASE_NAME);
+    const db = new SqlDatabase(engine);
+    try {
+      const [{ user_version: version }] = (await db.select('PRAGMA user_version')) as [
+        { user_version: number },
+      ];
+      if (version !== DATABASE_VERSION) {
+        await db.transaction(async (tx) => {
+          if (version === 0) await createDatabase(tx);
+          else if (version < DATABASE_VERSION) await upgradeDatabase(tx, version);
+          await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+        });
+      }
+    } catch (e) {
+      // A connection left open would keep the file from the retry (in the browser it reads as
+      // "open in another tab").
+      await engine.close().catch(() => undefined);
+      throw e;
     }
     return db;
   }

@@ -20,6 +20,8 @@ export interface SqlEngine {
   runBatch(sql: string, argsList: SqlValue[][]): Promise<number>;
   /** The whole database file as bytes. */
   exportBytes(): Promise<Uint8Array>;
+  /** Lets go of the file; used only when the open fails half-way, so that a retry can have it. */
+  close(): Promise<void>;
 }
 
 /** Raised when another tab of the app already holds the database. */

@@ -37,4 +37,7 @@ export class MemorySqlEngine implements SqlEngine {
   async exportBytes() {
     return this.sqlite3.capi.sqlite3_js_db_export(this.db);
   }
+  async close() {
+    this.db.close();
+  }
 }

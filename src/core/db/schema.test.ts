@@ -133,6 +133,29 @@ describe('upgrade', () => {
     expect(a).toBe(b);
     expect(attempts).toBe(2);
   });
+
+  it('fails the open on an upgrade step that must not fail, lets go of the file, and retries', async () => {
+    // A version-1 file that already has a books table: the first upgrade step cannot create it.
+    const seed = new SqlDatabase(await MemorySqlEngine.create(await oldDatabase(1)));
+    await seed.execute('CREATE TABLE books (id INTEGER PRIMARY KEY)');
+    const bytes = await seed.exportBytes();
+    const { DatabaseService } = await import('./database-service');
+    const engines: { closed: boolean }[] = [];
+    const svc = new DatabaseService(async () => {
+      const engine = await MemorySqlEngine.create(bytes);
+      const entry = { closed: false };
+      engines.push(entry);
+      const close = engine.close.bind(engine);
+      engine.close = async () => {
+        entry.closed = true;
+        await close();
+      };
+      return engine;
+    });
+    await expect(svc.getDatabase()).rejects.toThrow(/books/);
+    await expect(svc.getDatabase()).rejects.toThrow(/books/);
+    expect(engines).toEqual([{ closed: true }, { closed: true }]);
+  });
 });
 
 describe('transactions of the access object', () => {

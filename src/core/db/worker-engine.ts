@@ -62,4 +62,11 @@ export class WorkerSqlEngine implements SqlEngine {
   exportBytes() {
     return this.call({ op: 'export' }) as Promise<Uint8Array>;
   }
+  async close() {
+    // Ending the worker releases the pool's access handles.
+    this.worker.terminate();
+    const err = new Error('database closed');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
 }
