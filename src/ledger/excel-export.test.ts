@@ -255,6 +255,7 @@ describe('sanitizeSheetName', () => {
       `${'a'.repeat(26)} (1)`,
     ],
     ['apostrophes at both ends', "'Trip'", [], '_Trip_'],
+    ['an apostrophe brought to the end by the cut', `${'a'.repeat(30)}'bc`, [], `${'a'.repeat(30)}_`],
     ['the reserved name History', 'history', [], 'history (1)'],
   ])('%s', (_case, name, used, expected) => {
     expect(sanitizeSheetName(name, new Set(used))).toBe(expected);

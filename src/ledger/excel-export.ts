@@ -79,9 +79,8 @@ function cutUnits(text: string, limit: number): string {
 export function sanitizeSheetName(name: string, used: ReadonlySet<string>): string {
   const taken = new Set([...used].map(nameKey).concat(RESERVED_NAMES));
   let base = name.replace(/[\\/?*[\]:]/g, '_').trim();
-  // Excel refuses a sheet name that starts or ends with an apostrophe.
-  base = base.replace(/^'|'$/g, '_');
-  base = cutUnits(base, SHEET_NAME_LIMIT);
+  // Excel refuses a sheet name that starts or ends with an apostrophe; the cut can bring one to the end.
+  base = cutUnits(base, SHEET_NAME_LIMIT).replace(/^'|'$/g, '_');
   if (base === '') base = 'Sheet';
   if (!taken.has(nameKey(base))) return base;
   for (let n = 1; ; n++) {
