@@ -126,6 +126,18 @@ describe('percentages', () => {
   });
 });
 
+describe('balance', () => {
+  it.each([
+    [64.7, '+64.70'],
+    [0, '+0.00'],
+    [0.3 - (0.1 + 0.2), '+0.00'],
+    [-12.345, '-12.35'],
+    [-0.004, '+0.00'],
+  ])('%d shows as %s', (balance, text) => {
+    expect(balanceText(balance)).toBe(text);
+  });
+});
+
 describe('the page', () => {
   const open = async (code: 'zh' | 'en' = 'zh') => {
     const language = await testLanguage(code);

@@ -143,9 +143,18 @@ export function percentText(sum: number, total: number): string {
   return `${(total === 0 ? 0 : (sum / total) * 100).toFixed(1)}%`;
 }
 
+/**
+ * The balance, with less than half a cent taken as 0. Sums of decimal amounts leave float residue
+ * (0.3 − (0.1 + 0.2) is −5.6e−17), which must not show as a red "-0.00".
+ */
+export function roundedBalance(balance: number): number {
+  return Math.abs(balance) < 0.005 ? 0 : balance;
+}
+
 /** The balance with 2 decimals: "+" when 0 or more, the number's own minus sign otherwise. */
 export function balanceText(balance: number): string {
-  return balance >= 0 ? `+${balance.toFixed(2)}` : balance.toFixed(2);
+  const cents = roundedBalance(balance);
+  return cents >= 0 ? `+${cents.toFixed(2)}` : cents.toFixed(2);
 }
 
 /**
@@ -161,7 +170,7 @@ export function effectivePeriodEnd(liveToNow: boolean, periodEnd: Date, now: Dat
 
 function TotalsCard({ expense, income }: { expense: number; income: number }) {
   const { t } = useLanguage();
-  const balance = income - expense;
+  const balance = roundedBalance(income - expense);
   return (
     <Paper elevation={0} sx={{ mx: 2, mt: 1, p: 2, borderRadius: 3 }} data-testid="totals-card">
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
