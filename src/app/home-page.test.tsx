@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { signInState } from '../account/sign-in-state';
+import { dataChangeNotifier } from '../core/data-change';
+import { createMemoryDatabaseService } from '../core/db/memory-database';
+import { LanguageService } from '../core/language';
+import { ServicesProvider } from '../core/services';
+import { HomePage, startBackgroundServices } from './home-page';
+import { postStartTasks } from './wiring';
+
+// The tab pages themselves are tested on their own; here only the shell's states matter.
+vi.mock('./tab-pages', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./tab-pages')>()),
+  buildHomeTabPages: () => ['record', 'list', 'stats', 'travel', 'config'].map((k) => <div key={k}>{k}</div>),
+}));
+vi.mock('../account/login-page', () => ({ LoginPage: () => <div data-testid="login-page" /> }));
+
+const saved = { ...postStartTasks };
+const calls: string[] = [];
+
+beforeEach(() => {
+  calls.length = 0;
+  Object.assign(postStartTasks, {
+    ensurePrivacyConsent: vi.fn(async () => (calls.push('consent'), true)),
+    loadRemoteConfig: vi.fn(async () => void calls.push('config')),
+    startReminderService: vi.fn(async () => void calls.push('reminders')),
+    ensureExchangeRates: vi.fn(async () => (calls.push('rates'), true)),
+    checkForUpdateAtStartup: vi.fn(async () => (calls.push('update-check'), true)),
+    showUpdateDialogFromStartup: vi.fn(async () => void calls.push('update-dialog')),
+    connectRealtime: vi.fn(),
+  });
+  Object.assign(signInState, { apiToken: null, userId: null, isGuest: false });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  Object.assign(postStartTasks, saved);
+  Object.assign(signInState, { apiToken: null, userId: null, isGuest: false });
+});
+
+describe('startBackgroundServices', () => {
+  it.each([
+    ['all succeed', null, ['config', 'reminders', 'rates']],
+    ['the configuration fails', 'loadRemoteConfig', ['rates']],
+    ['the reminder start fails', 'startReminderService', ['config', 'rates']],
+  ] as const)('%s: rates start at once, the update check after 3 s', async (_, failing, before) => {
+    vi.useFakeTimers();
+    if (failing) {
+      postStartTasks[failing] = vi.fn(async () => {
+        throw new Error('down');
+      });
+    }
+    await startBackgroundServices();
+    expect(calls).toEqual(before);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(calls).not.toContain('update-check');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.slice(-2)).toEqual(['update-check', 'update-dialog']);
+  });
+});
+
+function renderHome() {
+  const language = new LanguageService(async () => ({}));
+  render(
+    <ServicesProvider
+      services={{ language, database: createMemoryDatabaseService(), dataChange: dataChangeNotifier() }}
+    >
+      <HomePage />
+    </ServicesProvider>,
+  );
+}
+
+describe('HomePage', () => {
+  it('with a saved token shows the five tabs and connects the real-time channel once', async () => {
+    signInState.apiToken = 'tok';
+    renderHome();
+    expect(screen.getByTestId('empty-scaffold')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('button')).toHaveLength(5));
+    expect(postStartTasks.connectRealtime).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(postStartTasks.connectRealtime).mock.calls[0][0]).toBe('tok');
+    expect(calls.slice(0, 2)).toEqual(['consent', 'config']);
+  });
+
+  it('without a token shows the sign-in page and connects nothing', async () => {
+    renderHome();
+    await screen.findByTestId('login-page');
+    expect(postStartTasks.connectRealtime).not.toHaveBeenCalled();
+  });
+
+  it('declined consent stays on the empty scaffold and asks the server nothing', async () => {
+    postStartTasks.ensurePrivacyConsent = vi.fn(async () => false);
+    signInState.apiToken = 'tok';
+    renderHome();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('empty-scaffold')).toBeTruthy();
+    expect(postStartTasks.loadRemoteConfig).not.toHaveBeenCalled();
+    expect(postStartTasks.ensureExchangeRates).not.toHaveBeenCalled();
+  });
+});
