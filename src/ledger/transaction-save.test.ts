@@ -122,6 +122,12 @@ describe('save refusals, in order', () => {
     ['Infinity', { amountText: 'Infinity' }, '请输入有效金额', 'failure'],
     ['1e400', { amountText: '1e400' }, '请输入有效金额', 'failure'],
     [
+      'a foreign amount that overflows in CNY',
+      { amountText: '1e308', currency: 'USD', exchangeRate: 7.25 },
+      '请输入有效金额',
+      'failure',
+    ],
+    [
       'a bad amount before a missing rate and name',
       { amountText: 'x', currency: 'USD', itemNameText: '' },
       '请输入有效金额',

@@ -117,6 +117,8 @@ function storedMoney(
   }
   const rate = form.exchangeRate;
   if (rate == null || !(rate > 0)) return { refusal: [SAVE_TEXTS.noRate, 'warning'] };
+  // A huge foreign amount can overflow in CNY; an infinite amount is no amount.
+  if (!Number.isFinite(number * rate)) return { refusal: [page.translate('enter_valid_amount'), 'failure'] };
   void services.rememberRecentCurrency(form.currency).catch(() => undefined);
   return { amount: number * rate, currency: form.currency, exchangeRate: rate };
 }
