@@ -31,6 +31,8 @@ describe('translate', () => {
     ['zh', 'greet', { other: 'x' }, '你好 {name}，{name}！'],
     ['zh', 'n', undefined, '5'],
     ['zh', 'missing {name}', { name: 'Li' }, 'missing Li'],
+    ['en', 'toString', undefined, 'toString'],
+    ['en', 'nested.constructor', undefined, 'nested.constructor'],
   ])('%s %s %j → %s', async (code, key, params, expected) => {
     expect((await serviceIn(code)).translate(key, params)).toBe(expected);
   });

@@ -21,7 +21,8 @@ export function lookupDottedKey(table: StringTable, key: string): string | undef
   let current: unknown = table;
   for (const part of key.split('.')) {
     if (!isObject(current)) return undefined;
-    current = current[part];
+    // Own members only: "toString" or "constructor" name nothing in a string table.
+    current = Object.hasOwn(current, part) ? current[part] : undefined;
   }
   if (current === null || current === undefined) return undefined;
   return typeof current === 'string' ? current : isObject(current) ? String(current) : String(current);
