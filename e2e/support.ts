@@ -29,10 +29,15 @@ export interface StandIn {
 
 /** Starts the stand-in server with the built app on a free port, control routes on. */
 export async function startStandIn(): Promise<StandIn> {
-  const child: ChildProcess = spawn('npx', ['tsx', 'dev-server/src/main.ts', '--control'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: process.env.E2E_DIST || 'dist' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // One process (node with tsx's loader), so stopping it leaves nothing behind.
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'dev-server/src/main.ts', '--control'],
+    {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: process.env.E2E_DIST || 'dist' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${log}`)), 30_000);

@@ -7,7 +7,7 @@ const port = portArg > 0 ? process.argv[portArg + 1] : (process.env.PORT ?? '878
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'dev-server/src/main.ts', '--control'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'dev-server/src/main.ts', '--control'], {
   stdio: 'inherit',
   env: { ...process.env, PORT: port, DIST_DIR: 'dist' },
 });
