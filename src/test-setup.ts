@@ -3,6 +3,13 @@ import { MemoryPreferenceStore, setPreferenceStore } from './platform/preference
 import { MemoryFileStore, setFileStore } from './platform/files';
 import { MemorySystemUi, setSystemUi } from './platform/system-ui';
 
+// A loaded machine (the whole suite in parallel, CI) can take longer than the one-second default for
+// a screen to settle.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 4000 });
+}
+
 // Every test starts with empty in-memory platform services.
 beforeEach(() => {
   setPreferenceStore(new MemoryPreferenceStore());

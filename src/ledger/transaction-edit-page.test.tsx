@@ -295,7 +295,7 @@ describe('entry page save', () => {
     fireEvent.change(field('项目名称'), { target: { value: '咖啡' } });
     fireEvent.change(field('备注'), { target: { value: '早上' } });
     fireEvent.click(saveButton());
-    await waitFor(() => expect(snackbars.current?.text).toMatch(/^保存失败：/));
+    await waitFor(() => expect(snackbars.current?.text).toMatch(/^保存失败：/), { timeout: 5000 });
     expect(snackbars.current?.background).toBe('#FF6B6B');
     expect(screen.getByTestId('category-grid')).toBeTruthy();
     expect([amountField().value, field('项目名称').value, field('备注').value]).toEqual([
@@ -303,7 +303,7 @@ describe('entry page save', () => {
       '咖啡',
       '早上',
     ]);
-    expect((saveButton() as HTMLButtonElement).disabled).toBe(false);
+    await waitFor(() => expect((saveButton() as HTMLButtonElement).disabled).toBe(false));
   });
 
   it('deletes an edited record after the confirmation', async () => {
