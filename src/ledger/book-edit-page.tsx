@@ -1,16 +1,24 @@
 /** Creates a local book or edits one: name, description, one of 20 icons and one of 10 colours. */
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { Glyph } from '../core/glyph';
 import { pushPage, useCloseEntry } from '../core/navigation';
 import { useLanguage } from '../core/services';
 import { showErrorSnackBar } from '../core/snackbar';
-import { argbToCss, DEFAULT_BOOK_COLOR, DEFAULT_BOOK_ICON, saveLocalBook, type LocalBook } from './books';
+import {
+  argbToCss,
+  DEFAULT_BOOK_COLOR,
+  DEFAULT_BOOK_ICON,
+  parseBookColor,
+  saveLocalBook,
+  type LocalBook,
+} from './books';
 import { GLYPH, PageBar } from './ledger-ui';
 
 export const bookIconChoices: readonly string[] = [
@@ -49,14 +57,51 @@ export const bookColorChoices: readonly string[] = [
   '#607D8B',
 ];
 
-/** The palette cells read their own fixed texts, without a fallback. */
-const paletteColor = (hex: string) => argbToCss(Number(BigInt.asUintN(32, BigInt(hex.replace('#', '0xFF')))));
-
-/** The chosen colour as CSS; a stored colour that isn't "#RRGGBB" falls back to the default blue. */
+/** A colour as CSS; a stored colour that isn't "#RRGGBB" falls back to the default blue. */
 function chosenCss(color: string, opacity = 1): string {
-  return /^#[0-9a-fA-F]{6}$/.test(color)
-    ? argbToCss(Number(BigInt.asUintN(32, BigInt(color.replace('#', '0xFF')))), opacity)
-    : argbToCss(0xff4a90d9, opacity);
+  return argbToCss(/^#[0-9a-fA-F]{6}$/.test(color) ? parseBookColor(color) : 0xff4a90d9, opacity);
+}
+
+/** A labelled row of radio cells, one per choice. */
+function ChoiceGroup({
+  label,
+  gap,
+  choices,
+  value,
+  onPick,
+  cellSx,
+  cell,
+}: {
+  label: string;
+  gap: number;
+  choices: readonly string[];
+  value: string;
+  onPick: (choice: string) => void;
+  cellSx: (choice: string, selected: boolean) => SxProps<Theme>;
+  cell: (choice: string, selected: boolean) => ReactNode;
+}) {
+  return (
+    <>
+      <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }} role="radiogroup" aria-label={label}>
+        {choices.map((choice) => {
+          const selected = choice === value;
+          return (
+            <ButtonBase
+              key={choice}
+              role="radio"
+              aria-checked={selected}
+              aria-label={choice}
+              onClick={() => onPick(choice)}
+              sx={cellSx(choice, selected)}
+            >
+              {cell(choice, selected)}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </>
+  );
 }
 
 const SAVE_MESSAGE_MS = 2000;
@@ -113,64 +158,38 @@ export function BookEditPage({ book }: { book: LocalBook | null }) {
           onChange={(e) => setDescription(e.target.value)}
           fullWidth
         />
-        <Typography sx={{ fontWeight: 600 }}>{t('select_icon')}</Typography>
-        <Box
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.25 }}
-          role="radiogroup"
-          aria-label={t('select_icon')}
-        >
-          {bookIconChoices.map((choice) => {
-            const selected = choice === icon;
-            return (
-              <ButtonBase
-                key={choice}
-                role="radio"
-                aria-checked={selected}
-                aria-label={choice}
-                onClick={() => setIcon(choice)}
-                sx={{
-                  width: 40,
-                  height: 40,
-                  borderRadius: 2,
-                  fontSize: 20,
-                  bgcolor: selected ? chosenCss(color, 0.15) : '#F1F3F5',
-                  border: selected ? `2px solid ${chosenCss(color)}` : '2px solid transparent',
-                }}
-              >
-                {choice}
-              </ButtonBase>
-            );
+        <ChoiceGroup
+          label={t('select_icon')}
+          gap={1.25}
+          choices={bookIconChoices}
+          value={icon}
+          onPick={setIcon}
+          cellSx={(_, selected) => ({
+            width: 40,
+            height: 40,
+            borderRadius: 2,
+            fontSize: 20,
+            bgcolor: selected ? chosenCss(color, 0.15) : '#F1F3F5',
+            border: selected ? `2px solid ${chosenCss(color)}` : '2px solid transparent',
           })}
-        </Box>
-        <Typography sx={{ fontWeight: 600 }}>{t('select_color')}</Typography>
-        <Box
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}
-          role="radiogroup"
-          aria-label={t('select_color')}
-        >
-          {bookColorChoices.map((choice) => {
-            const selected = choice === color;
-            return (
-              <ButtonBase
-                key={choice}
-                role="radio"
-                aria-checked={selected}
-                aria-label={choice}
-                onClick={() => setColor(choice)}
-                sx={{
-                  width: 34,
-                  height: 34,
-                  borderRadius: '50%',
-                  bgcolor: paletteColor(choice),
-                  border: selected ? '2px solid #212121' : '2px solid transparent',
-                  color: '#FFFFFF',
-                }}
-              >
-                {selected ? <Glyph code={GLYPH.check} size={18} /> : null}
-              </ButtonBase>
-            );
+          cell={(choice) => choice}
+        />
+        <ChoiceGroup
+          label={t('select_color')}
+          gap={1.5}
+          choices={bookColorChoices}
+          value={color}
+          onPick={setColor}
+          cellSx={(choice, selected) => ({
+            width: 34,
+            height: 34,
+            borderRadius: '50%',
+            bgcolor: chosenCss(choice),
+            border: selected ? '2px solid #212121' : '2px solid transparent',
+            color: '#FFFFFF',
           })}
-        </Box>
+          cell={(_, selected) => (selected ? <Glyph code={GLYPH.check} size={18} /> : null)}
+        />
         <Button
           variant="contained"
           size="large"

@@ -1,9 +1,11 @@
-/** Small building blocks shared by the ledger's pages: the app bar, pull-to-refresh, long press. */
+/** Small building blocks shared by the ledger's pages: the app bar, tabs, pull-to-refresh, long press. */
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Glyph } from '../core/glyph';
@@ -31,6 +33,9 @@ export const GLYPH = {
   login: 0xea77,
   download: 0xe2c4,
 } as const;
+
+export const EXPENSE_RED = '#FF6B6B';
+export const INCOME_GREEN = '#51CF66';
 
 /** The coloured app bar of the ledger's pages; `onBack` adds the back arrow. */
 export function PageBar({
@@ -67,6 +72,30 @@ export function PageBar({
         {actions}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** The full-width tab row under a page's app bar. */
+export function PageTabs({
+  value,
+  onChange,
+  labels,
+}: {
+  value: number;
+  onChange: (index: number) => void;
+  labels: readonly ReactNode[];
+}) {
+  return (
+    <Tabs
+      value={value}
+      onChange={(_, v: number) => onChange(v)}
+      variant="fullWidth"
+      sx={{ bgcolor: '#FFFFFF', borderBottom: '1px solid #E9ECEF' }}
+    >
+      {labels.map((label, i) => (
+        <Tab key={i} label={label} />
+      ))}
+    </Tabs>
   );
 }
 

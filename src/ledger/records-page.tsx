@@ -11,13 +11,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { signInState } from '../account/sign-in-state';
 import { categoryColor, categoryDisplayName, findCategory } from '../core/categories';
-import { currencySymbol, findCurrency, isCny } from '../core/currencies';
+import { currencySymbol, isCny } from '../core/currencies';
 import { formatDate, parseIsoDate, startOfDay } from '../core/dates';
 import { confirmDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
@@ -26,6 +24,7 @@ import { showSuccessSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import {
   createTransaction,
+  currencyDecimals,
   formatEnteredAmount,
   formatSignedCnyAmount,
   type TransactionRecord,
@@ -39,12 +38,20 @@ import { cloudRecordDateParts, type CloudBook, type CloudTransaction } from './c
 import { BookChip, CurrentBookCard } from './current-book-card';
 import { FIRST_PICKER_DAY, showDayPicker } from './day-picker';
 import { exportDataFromSettings } from './excel-export';
-import { CenteredSpinner, emojiSquareSx, GLYPH, PageBar, PullToRefresh, useLongPress } from './ledger-ui';
+import {
+  CenteredSpinner,
+  emojiSquareSx,
+  EXPENSE_RED,
+  GLYPH,
+  INCOME_GREEN,
+  PageBar,
+  PageTabs,
+  PullToRefresh,
+  useLongPress,
+} from './ledger-ui';
 import { getRecordDays, getRecordsPage, type RecordDay, type RecordFilter } from './record-queries';
 import { openTransactionEditPage } from './transaction-edit-page';
 
-const EXPENSE_RED = '#FF6B6B';
-const INCOME_GREEN = '#51CF66';
 /** Rows read per query; a screen shows about ten. */
 export const RECORDS_PAGE_SIZE = 100;
 
@@ -238,9 +245,8 @@ export function sharedAmountText(r: CloudTransaction): { main: string; cny?: str
   if (isCny(r.currency)) return { main: `${sign}${r.amount.toFixed(2)}` };
   const rate = r.exchangeRate;
   const entered = rate != null && rate > 0 ? r.amount / rate : r.amount;
-  const decimals = findCurrency(r.currency)?.decimals ?? 2;
   return {
-    main: `${sign}${currencySymbol(r.currency)}${entered.toFixed(decimals)}`,
+    main: `${sign}${currencySymbol(r.currency)}${entered.toFixed(currencyDecimals(r.currency))}`,
     cny: `≈ ¥${r.amount.toFixed(2)}`,
   };
 }
@@ -773,16 +779,7 @@ export function RecordsPage() {
           </>
         }
       />
-      <Tabs
-        value={tab}
-        onChange={(_, v: number) => onTab(v)}
-        variant="fullWidth"
-        sx={{ bgcolor: '#FFFFFF', borderBottom: '1px solid #E9ECEF' }}
-      >
-        <Tab label={t('all')} />
-        <Tab label={t('expense')} />
-        <Tab label={t('income')} />
-      </Tabs>
+      <PageTabs value={tab} onChange={onTab} labels={[t('all'), t('expense'), t('income')]} />
       {loading ? (
         <CenteredSpinner />
       ) : (

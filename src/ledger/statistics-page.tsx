@@ -11,8 +11,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { findCategory } from '../core/categories';
@@ -27,7 +25,16 @@ import { pickSharedBookFromChip } from './cloud-book-pages';
 import type { CloudBook, CloudTransaction } from './cloud-models';
 import { BookChip, CurrentBookCard } from './current-book-card';
 import { FIRST_PICKER_DAY, showDayPicker } from './day-picker';
-import { CenteredSpinner, emojiSquareSx, GLYPH, PageBar, SectionHeader } from './ledger-ui';
+import {
+  CenteredSpinner,
+  emojiSquareSx,
+  EXPENSE_RED,
+  GLYPH,
+  INCOME_GREEN,
+  PageBar,
+  PageTabs,
+  SectionHeader,
+} from './ledger-ui';
 import { sumTransactionsByCategory } from './record-queries';
 import type { PieEntry } from './statistics-pie';
 
@@ -50,8 +57,6 @@ export const statisticsPiePalette = [
   '#FFC107',
 ] as const;
 
-const EXPENSE_RED = '#FF6B6B';
-const INCOME_GREEN = '#51CF66';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 // ---------------------------------------------------------------- sums
@@ -66,6 +71,15 @@ export interface StatisticsResult {
   transactionCount: number;
 }
 
+const emptyStatistics = (transactionCount = 0): StatisticsResult => ({
+  totalExpense: 0,
+  totalIncome: 0,
+  balance: 0,
+  expenseByCategory: new Map(),
+  incomeByCategory: new Map(),
+  transactionCount,
+});
+
 /** The local totals of a book from `start` to `end` (both included), trips left out. */
 export async function computeLocalStatistics(
   start: Date,
@@ -73,14 +87,7 @@ export async function computeLocalStatistics(
   bookId: number,
 ): Promise<StatisticsResult> {
   const sums = await sumTransactionsByCategory(start, end, bookId);
-  const result: StatisticsResult = {
-    totalExpense: 0,
-    totalIncome: 0,
-    balance: 0,
-    expenseByCategory: new Map(),
-    incomeByCategory: new Map(),
-    transactionCount: 0,
-  };
+  const result = emptyStatistics();
   for (const s of sums) {
     if (s.isExpense) {
       result.totalExpense += s.total;
@@ -114,14 +121,7 @@ export function filterCloudRecordsToPeriod(
 
 /** Sums shared-book records; any type but "expense" counts as income. */
 export function sumCloudBookRecords(records: readonly CloudTransaction[]): StatisticsResult {
-  const result: StatisticsResult = {
-    totalExpense: 0,
-    totalIncome: 0,
-    balance: 0,
-    expenseByCategory: new Map(),
-    incomeByCategory: new Map(),
-    transactionCount: records.length,
-  };
+  const result = emptyStatistics(records.length);
   for (const r of records) {
     const isExpense = r.type === 'expense';
     const map = isExpense ? result.expenseByCategory : result.incomeByCategory;
@@ -168,47 +168,61 @@ export function effectivePeriodEnd(liveToNow: boolean, periodEnd: Date, now: Dat
 
 // ---------------------------------------------------------------- parts of the screen
 
+function TotalColumn({
+  glyph,
+  color,
+  label,
+  value,
+  testId,
+}: {
+  glyph: number;
+  color: string;
+  label: string;
+  value: number;
+  testId: string;
+}) {
+  return (
+    <Box sx={{ flex: 1, textAlign: 'center' }}>
+      <Typography
+        sx={{
+          fontSize: 13,
+          color: 'text.secondary',
+          display: 'flex',
+          gap: 0.5,
+          justifyContent: 'center',
+        }}
+      >
+        <Glyph code={glyph} size={18} color={color} />
+        {label}
+      </Typography>
+      <Typography data-testid={testId} sx={{ fontSize: 22, fontWeight: 700, color }}>
+        {value.toFixed(2)}
+      </Typography>
+    </Box>
+  );
+}
+
 function TotalsCard({ expense, income }: { expense: number; income: number }) {
   const { t } = useLanguage();
   const balance = roundedBalance(income - expense);
   return (
     <Paper elevation={0} sx={{ mx: 2, mt: 1, p: 2, borderRadius: 3 }} data-testid="totals-card">
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
-        <Box sx={{ flex: 1, textAlign: 'center' }}>
-          <Typography
-            sx={{
-              fontSize: 13,
-              color: 'text.secondary',
-              display: 'flex',
-              gap: 0.5,
-              justifyContent: 'center',
-            }}
-          >
-            <Glyph code={GLYPH.trendingDown} size={18} color={EXPENSE_RED} />
-            {t('total_expense')}
-          </Typography>
-          <Typography data-testid="total-expense" sx={{ fontSize: 22, fontWeight: 700, color: EXPENSE_RED }}>
-            {expense.toFixed(2)}
-          </Typography>
-        </Box>
+        <TotalColumn
+          glyph={GLYPH.trendingDown}
+          color={EXPENSE_RED}
+          label={t('total_expense')}
+          value={expense}
+          testId="total-expense"
+        />
         <Divider orientation="vertical" flexItem />
-        <Box sx={{ flex: 1, textAlign: 'center' }}>
-          <Typography
-            sx={{
-              fontSize: 13,
-              color: 'text.secondary',
-              display: 'flex',
-              gap: 0.5,
-              justifyContent: 'center',
-            }}
-          >
-            <Glyph code={GLYPH.trendingUp} size={18} color={INCOME_GREEN} />
-            {t('total_income')}
-          </Typography>
-          <Typography data-testid="total-income" sx={{ fontSize: 22, fontWeight: 700, color: INCOME_GREEN }}>
-            {income.toFixed(2)}
-          </Typography>
-        </Box>
+        <TotalColumn
+          glyph={GLYPH.trendingUp}
+          color={INCOME_GREEN}
+          label={t('total_income')}
+          value={income}
+          testId="total-income"
+        />
       </Box>
       <Box sx={{ textAlign: 'center', mt: 1.5 }}>
         <Typography component="span" sx={{ color: 'text.secondary' }}>
@@ -293,6 +307,31 @@ function CategoryPie({ map, isExpense }: { map: ReadonlyMap<string, number>; isE
         <StatisticsPie entries={pie} skipAnimation={statisticsChartOptions.skipAnimation} />
       </Suspense>
     </Paper>
+  );
+}
+
+/** A titled pie or list of one side's categories; nothing when that side has none. */
+function CategorySection({
+  title,
+  map,
+  isExpense,
+  chart,
+}: {
+  title: string;
+  map: ReadonlyMap<string, number>;
+  isExpense: boolean;
+  chart: 'pie' | 'list';
+}) {
+  if (map.size === 0) return null;
+  return (
+    <>
+      <SectionHeader title={title} />
+      {chart === 'pie' ? (
+        <CategoryPie map={map} isExpense={isExpense} />
+      ) : (
+        <CategoryList map={map} isExpense={isExpense} />
+      )}
+    </>
   );
 }
 
@@ -486,15 +525,7 @@ export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
           </>
         }
       />
-      <Tabs
-        value={tab}
-        onChange={(_, v: number) => onTab(v)}
-        variant="fullWidth"
-        sx={{ bgcolor: '#FFFFFF', borderBottom: '1px solid #E9ECEF' }}
-      >
-        <Tab label={t('monthly_summary')} />
-        <Tab label={t('custom_range')} />
-      </Tabs>
+      <PageTabs value={tab} onChange={onTab} labels={[t('monthly_summary'), t('custom_range')]} />
       {loading ? (
         <CenteredSpinner />
       ) : (
@@ -503,24 +534,24 @@ export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
           {tab === 0 ? (
             <>
               <TotalsCard expense={totalExpense} income={totalIncome} />
-              {expenseByCategory.size > 0 ? (
-                <>
-                  <SectionHeader title={t('expense_categories')} />
-                  <CategoryPie map={expenseByCategory} isExpense />
-                </>
-              ) : null}
-              {incomeByCategory.size > 0 ? (
-                <>
-                  <SectionHeader title={t('income_categories')} />
-                  <CategoryPie map={incomeByCategory} isExpense={false} />
-                </>
-              ) : null}
-              {expenseByCategory.size > 0 ? (
-                <>
-                  <SectionHeader title={t('category_breakdown')} />
-                  <CategoryList map={expenseByCategory} isExpense />
-                </>
-              ) : null}
+              <CategorySection
+                title={t('expense_categories')}
+                map={expenseByCategory}
+                isExpense
+                chart="pie"
+              />
+              <CategorySection
+                title={t('income_categories')}
+                map={incomeByCategory}
+                isExpense={false}
+                chart="pie"
+              />
+              <CategorySection
+                title={t('category_breakdown')}
+                map={expenseByCategory}
+                isExpense
+                chart="list"
+              />
             </>
           ) : (
             <>
@@ -577,18 +608,18 @@ export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
                 </Box>
               ) : null}
               <TotalsCard expense={totalExpense} income={totalIncome} />
-              {expenseByCategory.size > 0 ? (
-                <>
-                  <SectionHeader title={t('expense_categories')} />
-                  <CategoryList map={expenseByCategory} isExpense />
-                </>
-              ) : null}
-              {incomeByCategory.size > 0 ? (
-                <>
-                  <SectionHeader title={t('income_categories')} />
-                  <CategoryList map={incomeByCategory} isExpense={false} />
-                </>
-              ) : null}
+              <CategorySection
+                title={t('expense_categories')}
+                map={expenseByCategory}
+                isExpense
+                chart="list"
+              />
+              <CategorySection
+                title={t('income_categories')}
+                map={incomeByCategory}
+                isExpense={false}
+                chart="list"
+              />
             </>
           )}
         </Box>
