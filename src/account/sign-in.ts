@@ -3,6 +3,7 @@ import { getDatabase } from '../core/db/database-service';
 import { tr } from '../core/language';
 import { showSuccessSnackBar } from '../core/snackbar';
 import { signInHooks } from '../app/wiring';
+import { fromBase64 } from '../platform/files';
 import { showProgressDialog, showRestoreOfferDialog } from './sign-in-dialogs';
 import { saveSignInState } from './sign-in-state';
 
@@ -133,9 +134,7 @@ export function captchaImageSource(held: string): string | null {
   const comma = held.indexOf(',');
   const data = (comma >= 0 ? held.slice(comma + 1) : held).trim();
   try {
-    const binary = atob(data);
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    const svg = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const svg = new TextDecoder('utf-8', { fatal: true }).decode(fromBase64(data));
     if (!svg.trim()) return null;
     return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
   } catch {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
-import { assertPlainName } from './files';
+import { assertPlainName, toBase64 } from './files';
 
 /** A file handed to the user's public download place. */
 export interface SavedDownload {
@@ -20,12 +20,6 @@ export interface DownloadTarget {
    * same name.
    */
   save(folder: string, name: string, data: Uint8Array, mimeType: string): Promise<SavedDownload>;
-}
-
-function toBase64(data: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));
-  return btoa(s);
 }
 
 /** Android: the public folder through the file system plugin. */

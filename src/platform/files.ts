@@ -32,13 +32,15 @@ export function assertPlainName(name: string): void {
 
 const DIRS: Record<AppDirectory, Directory> = { temporary: Directory.Cache, documents: Directory.Data };
 
-function toBase64(data: Uint8Array): string {
+/** Bytes as base64 text, in chunks small enough for one `String.fromCharCode` call each. */
+export function toBase64(data: Uint8Array): string {
   let s = '';
   for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));
   return btoa(s);
 }
 
-function fromBase64(text: string): Uint8Array {
+/** Base64 text as bytes; throws when the text is not base64. */
+export function fromBase64(text: string): Uint8Array {
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);

@@ -1,6 +1,6 @@
 import { signInState } from '../account/sign-in-state';
 import { API_ERROR, apiBaseUrl, decodeBody } from '../core/api';
-import { files } from '../platform/files';
+import { files, toBase64 } from '../platform/files';
 import { fileNameOf } from '../platform/recorder';
 
 export interface SpeechRecognitionResult {
@@ -17,12 +17,6 @@ const failed = (error: string): SpeechRecognitionResult => ({ text: '', success:
 
 /** A failure of the connection itself, as opposed to a reply the server sent. */
 class TransportError extends Error {}
-
-function toBase64(data: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
