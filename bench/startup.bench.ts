@@ -5,6 +5,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { launchPersistent, signInAsGuest, startStandIn, tempProfileDir } from '../e2e/support';
 
 const RUNS = 5;
+const STORED = 20000;
 const dist = process.env.E2E_DIST || 'dist-bench';
 process.env.E2E_DIST = dist;
 process.env.CHROMIUM_PATH ??= findChromium() ?? '';
@@ -26,7 +27,7 @@ try {
   let page = context.pages()[0] ?? (await context.newPage());
   await page.goto(standIn.url);
   await signInAsGuest(page);
-  await page.evaluate(`${hooks}.insertTransactions(20000, 1)`);
+  await page.evaluate(`${hooks}.insertTransactions(${STORED}, 1)`);
   const insertMs: number[] = [];
   for (let i = 0; i < 3; i++)
     insertMs.push(await page.evaluate<number>(`${hooks}.timeInsertsInOneTransaction(10000)`));
@@ -34,7 +35,7 @@ try {
   const batchMs = await page.evaluate<number>(
     `(async () => { const t = performance.now(); await ${hooks}.insertTransactions(10000, 1); return performance.now() - t; })()`,
   );
-  await page.evaluate(`${hooks}.query('DELETE FROM transactions WHERE id > 20000')`);
+  await page.evaluate(`${hooks}.query('DELETE FROM transactions WHERE id > ${STORED}')`);
   await context.close();
 
   const startMs: number[] = [];
@@ -47,9 +48,8 @@ try {
     startMs.push(Date.now() - t0);
     await context.close();
   }
-  const count = 20000;
   console.log(
-    `startup: cold start to the tabs with ${count} transactions: median ${median(startMs)} ms (${RUNS} runs: ${startMs.join(', ')})`,
+    `startup: cold start to the tabs with ${STORED} transactions: median ${median(startMs)} ms (${RUNS} runs: ${startMs.join(', ')})`,
   );
   console.log(
     `startup: 10000 single inserts in one transaction: median ${median(insertMs).toFixed(0)} ms (${insertMs.map((x) => x.toFixed(0)).join(', ')})`,

@@ -3,6 +3,11 @@ import { signInState } from '../account/sign-in-state';
 /** A decoded server reply, or a failure made here: {"success": false, "error": text}. */
 export type ApiReply = Record<string, unknown>;
 
+/** True for a JSON object: not null, not a list. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 export const API_TIMEOUT_MS = 15_000;
 
 export const API_ERROR = {
@@ -133,8 +138,8 @@ export async function sendRequest(opts: RequestOptions): Promise<RawReply> {
     } catch {
       throw new BadDataError();
     }
-    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) throw new BadDataError();
-    return { status: response.status, body: decoded as ApiReply, fromServer: true };
+    if (!isJsonObject(decoded)) throw new BadDataError();
+    return { status: response.status, body: decoded, fromServer: true };
   } catch (e) {
     return { status: 0, body: failureReply(failureText(e, opts.fallbackError)), fromServer: false };
   } finally {

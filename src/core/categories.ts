@@ -1,7 +1,7 @@
 // Category lists: built in, replaced by the server's configuration when it has one, then the user's own.
 
 import { preferences } from '../platform/preferences';
-import { sendRequest } from './api';
+import { isJsonObject, sendRequest } from './api';
 import { getDatabase } from './db/database-service';
 import type { Row } from './db/engine';
 
@@ -57,10 +57,6 @@ export const remoteConfig: { categoriesConfig: JsonObject; keywordsConfig: JsonO
   categoriesConfig: {},
   keywordsConfig: {},
 };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function setCategoriesConfig(config: JsonObject): void {
   remoteConfig.categoriesConfig = config;
@@ -220,16 +216,10 @@ export function mergeCategoryList(
   isExpense: boolean,
 ): CategoryInfo[] {
   let list = [...builtIn];
-  const expenseList = categoriesConfig.expense_categories;
-  const incomeList = categoriesConfig.income_categories;
-  const anyServerList =
-    (Array.isArray(expenseList) && expenseList.length > 0) ||
-    (Array.isArray(incomeList) && incomeList.length > 0);
-  const serverList = isExpense ? expenseList : incomeList;
-  if (anyServerList && Array.isArray(serverList) && serverList.length > 0) {
+  const serverList = categoriesConfig[isExpense ? 'expense_categories' : 'income_categories'];
+  if (Array.isArray(serverList) && serverList.length > 0) {
     try {
-      const converted = serverList.map((entry) => categoryFromServerMap(entry, isExpense));
-      if (converted.length > 0) list = converted;
+      list = serverList.map((entry) => categoryFromServerMap(entry, isExpense));
     } catch {
       // A malformed server list keeps the built-in one.
     }

@@ -8,9 +8,8 @@ import { findCurrency, isCny, type CurrencyInfo } from './currencies';
 import { getExchangeRateService } from './exchange-rates';
 import { Glyph } from './glyph';
 import { showBottomSheet, type Close } from './navigation';
+import { APP_COLORS } from './theme';
 
-const SELECTED_BLUE = '#4A90D9';
-const CHECK_GREEN = '#4CAF50';
 const GREY = '#9E9E9E';
 // Black at 87 % opacity.
 const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
@@ -34,7 +33,7 @@ function selectedCode(value: string | null | undefined): string {
 }
 
 function chipCodes(selected: string): string[] {
-  const codes = [...getExchangeRateService().quickCurrencyCodes()];
+  const codes = getExchangeRateService().quickCurrencyCodes();
   if (!codes.includes(selected)) codes.splice(1, 0, selected);
   return codes;
 }
@@ -53,8 +52,8 @@ export function buildCurrencyChip(code: string, selected: boolean, onChanged: (c
           ...chipShape,
           display: 'inline-flex',
           alignItems: 'center',
-          bgcolor: SELECTED_BLUE,
-          border: `1.5px solid ${SELECTED_BLUE}`,
+          bgcolor: APP_COLORS.primary,
+          border: `1.5px solid ${APP_COLORS.primary}`,
           color: '#FFFFFF',
           fontWeight: 700,
         }}
@@ -109,7 +108,7 @@ export function buildCurrencySheetRow(
           >{`1 ${currency.code} ≈ ¥${rate.toFixed(4)}`}</Typography>
         )}
       </Box>
-      {selected && <Glyph code={GLYPH_CHECK} size={18} color={CHECK_GREEN} />}
+      {selected && <Glyph code={GLYPH_CHECK} size={18} color={APP_COLORS.success} />}
     </ListItemButton>
   );
 }

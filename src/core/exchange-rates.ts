@@ -1,4 +1,4 @@
-import { apiGetJson } from './api';
+import { apiGetJson, isJsonObject } from './api';
 import { CurrencyTable, findCurrency, isCny, type CurrencyInfo } from './currencies';
 import { Notifier } from './notifier';
 import { preferences } from '../platform/preferences';
@@ -18,10 +18,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function todayInChina(now: Date = new Date()): string {
   const d = new Date(now.getTime() + CHINA_OFFSET_MS);
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 // Number() rather than parseFloat: "7.1abc" is not a rate. Hex, octal and binary literals, which
@@ -66,7 +62,7 @@ export class ExchangeRateService extends Notifier {
       const text = await prefs.getString(RATES_JSON_KEY);
       if (!text) return;
       const decoded: unknown = JSON.parse(text);
-      if (!isPlainObject(decoded)) return;
+      if (!isJsonObject(decoded)) return;
       const rates = parseRatesMap(decoded);
       const fetchedDate = await prefs.getString(RATES_FETCHED_DATE_KEY);
       const rateDate = await prefs.getString(RATES_RATE_DATE_KEY);
@@ -101,7 +97,7 @@ export class ExchangeRateService extends Notifier {
   async fetchExchangeRates(): Promise<boolean> {
     try {
       const reply = await apiGetJson('/exchange/rates');
-      if (reply.success === true && isPlainObject(reply.rates)) {
+      if (reply.success === true && isJsonObject(reply.rates)) {
         const rates = parseRatesMap(reply.rates);
         if (rates.size > 0) {
           this.rates = rates;

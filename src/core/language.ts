@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { isJsonObject } from './api';
 import { Notifier } from './notifier';
 
 export type StringTable = Record<string, unknown>;
@@ -15,17 +16,15 @@ export async function loadAssetTable(languageCode: string): Promise<unknown> {
   return response.json();
 }
 
-const isObject = (v: unknown): v is StringTable => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 export function lookupDottedKey(table: StringTable, key: string): string | undefined {
   let current: unknown = table;
   for (const part of key.split('.')) {
-    if (!isObject(current)) return undefined;
+    if (!isJsonObject(current)) return undefined;
     // Own members only: "toString" or "constructor" name nothing in a string table.
     current = Object.hasOwn(current, part) ? current[part] : undefined;
   }
   if (current === null || current === undefined) return undefined;
-  return typeof current === 'string' ? current : isObject(current) ? String(current) : String(current);
+  return String(current);
 }
 
 /** The chosen UI language and its string tables; notifies listeners when the language changes. */
@@ -54,7 +53,7 @@ export class LanguageService extends Notifier {
 
   private async loadObject(code: string): Promise<StringTable> {
     const table = await this.loadTable(code);
-    if (!isObject(table)) throw new Error(`string table ${code} is not an object`);
+    if (!isJsonObject(table)) throw new Error(`string table ${code} is not an object`);
     return table;
   }
 
