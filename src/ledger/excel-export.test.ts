@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setDatabaseService, getDatabase } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { LanguageService, setLanguageService } from '../core/language';
-import { toLocalIso } from '../core/dates';
 import { MemoryDownloadTarget, setDownloadTarget } from '../platform/downloads';
 import { MemoryFileSharing, setFileSharing } from '../platform/share';
 import { buildExcelExport, exportDateParts, sanitizeSheetName, shareExportFile } from './excel-export';
+import { addTestRecords } from './ledger-test-kit';
 
 let target: MemoryDownloadTarget;
 
@@ -28,35 +28,6 @@ async function addBook(name: string | null, createdAt: string): Promise<number> 
   const db = await getDatabase();
   // `name` is NOT NULL in the table; a nameless book can only come from an older file.
   return db.insert('books', { name: name ?? '', created_at: createdAt });
-}
-
-interface Row {
-  amount: number;
-  category: string;
-  item: string;
-  date: Date;
-  type?: 0 | 1;
-  book: number;
-  note?: string | null;
-  trip?: number;
-}
-
-async function addRecords(rows: Row[]) {
-  const db = await getDatabase();
-  await db.insertMany(
-    'transactions',
-    rows.map((r) => ({
-      amount: r.amount,
-      category: r.category,
-      item_name: r.item,
-      date: toLocalIso(r.date),
-      type: r.type ?? 0,
-      book_id: r.book,
-      note: r.note ?? null,
-      trip_id: r.trip ?? null,
-      is_split_equally: 1,
-    })),
-  );
 }
 
 async function readBack(path: string) {
@@ -82,7 +53,7 @@ describe('the workbook', () => {
   it('has the summary first, then one sheet per book with records, read back cell by cell', async () => {
     const travel = await addBook('旅行', '2026-02-01T00:00:00.000');
     await addBook('空账本', '2026-03-01T00:00:00.000');
-    await addRecords([
+    await addTestRecords([
       { amount: 10.1, category: 'food', item: '早餐', date: new Date(2026, 2, 5, 8, 7, 9), book: 1 },
       {
         amount: 20.2,
@@ -150,7 +121,7 @@ describe('the workbook', () => {
 
   it('writes headers and types in English, category names in Chinese, when the UI is English', async () => {
     await useLanguage('en');
-    await addRecords([
+    await addTestRecords([
       { amount: 3, category: 'food', item: 'Tea', date: new Date(2026, 0, 2, 9, 5), book: 1 },
       { amount: 9, category: 'bonus', item: 'Bonus', date: new Date(2026, 0, 1, 9, 5), type: 1, book: 1 },
     ]);
@@ -184,7 +155,7 @@ describe('the workbook', () => {
     const b = await addBook('trip', '2026-01-02T00:00:00.000');
     await addBook('Trip', '2026-01-01T00:00:00.000'); // no records: its name is still used up
     const c = await addBook('Trip', '2025-12-31T00:00:00.000');
-    await addRecords(
+    await addTestRecords(
       [1, a, b, c].map((book) => ({
         amount: 1,
         category: 'food',
@@ -216,7 +187,7 @@ describe('the workbook', () => {
   });
 
   it('gives no path when the file cannot be written', async () => {
-    await addRecords([{ amount: 1, category: 'food', item: 'x', date: new Date(2026, 0, 1), book: 1 }]);
+    await addTestRecords([{ amount: 1, category: 'food', item: 'x', date: new Date(2026, 0, 1), book: 1 }]);
     target.failWith = new Error('disk full');
     expect(await buildExcelExport()).toBeNull();
   });
@@ -224,7 +195,7 @@ describe('the workbook', () => {
   it('offers the written file for sharing with the subject and text of the UI language', async () => {
     const sharing = new MemoryFileSharing();
     setFileSharing(sharing);
-    await addRecords([{ amount: 1, category: 'food', item: 'x', date: new Date(2026, 0, 1), book: 1 }]);
+    await addTestRecords([{ amount: 1, category: 'food', item: 'x', date: new Date(2026, 0, 1), book: 1 }]);
     const path = (await buildExcelExport())!;
     await shareExportFile(path);
     expect(sharing.shared).toHaveLength(1);

@@ -1,11 +1,15 @@
-/** Test-only helpers of the ledger's page tests: the app's services around a page, real string tables. */
+/**
+ * Test-only helpers of the ledger's tests: the app's services around a page, real string tables,
+ * records written straight into the table.
+ */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import type { ReactNode } from 'react';
 import { dataChangeNotifier } from '../core/data-change';
-import { getDatabaseService } from '../core/db/database-service';
+import { toLocalIso } from '../core/dates';
+import { getDatabase, getDatabaseService } from '../core/db/database-service';
 import { LanguageService, setLanguageService } from '../core/language';
 import { navigation, NavigationHost } from '../core/navigation';
 import { ServicesProvider } from '../core/services';
@@ -17,6 +21,37 @@ afterEach(() => {
   cleanup();
   navigation.closeAll();
 });
+
+/** A record for `addTestRecords`: 1 CNY of "food" expense in book 1 unless told otherwise. */
+export interface TestRecord {
+  item: string;
+  amount?: number;
+  category?: string;
+  /** A Date, or stored text as it is. */
+  date: Date | string;
+  type?: 0 | 1;
+  book?: number;
+  trip?: number;
+  note?: string | null;
+}
+
+export async function addTestRecords(rows: readonly TestRecord[]): Promise<void> {
+  const db = await getDatabase();
+  await db.insertMany(
+    'transactions',
+    rows.map((r) => ({
+      amount: r.amount ?? 1,
+      category: r.category ?? 'food',
+      item_name: r.item,
+      date: typeof r.date === 'string' ? r.date : toLocalIso(r.date),
+      type: r.type ?? 0,
+      book_id: r.book ?? 1,
+      note: r.note ?? null,
+      trip_id: r.trip ?? null,
+      is_split_equally: 1,
+    })),
+  );
+}
 
 export async function testLanguage(code: 'zh' | 'en'): Promise<LanguageService> {
   const language = new LanguageService(async (c) =>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { toLocalIso } from '../core/dates';
-import { getDatabase, setDatabaseService } from '../core/db/database-service';
+import { setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import {
   getExportRowsOfBook,
@@ -12,44 +12,18 @@ import {
   getTransactionsOfDay,
   sumTransactionsByCategory,
 } from './record-queries';
+import { addTestRecords, type TestRecord } from './ledger-test-kit';
 import { dayHeaderDate, dayHeaderWeekday, daySumTexts, formatDaySum } from './records-page';
 
 beforeEach(() => {
   setDatabaseService(createMemoryDatabaseService());
 });
 
-interface Fixture {
-  item: string;
-  amount?: number;
-  date: string;
-  type?: 0 | 1;
-  book?: number;
-  trip?: number;
-  category?: string;
-}
-
-async function add(rows: Fixture[]) {
-  const db = await getDatabase();
-  await db.insertMany(
-    'transactions',
-    rows.map((r) => ({
-      amount: r.amount ?? 1,
-      category: r.category ?? 'food',
-      item_name: r.item,
-      date: r.date,
-      type: r.type ?? 0,
-      book_id: r.book ?? 1,
-      trip_id: r.trip ?? null,
-      is_split_equally: 1,
-    })),
-  );
-}
-
 const names = (list: { itemName: string }[]) => list.map((r) => r.itemName);
 
 describe('grouping by day', () => {
   beforeEach(() =>
-    add([
+    addTestRecords([
       { item: 'feb-28 lunch', amount: 1.2, date: '2026-02-28T12:00:00.000' },
       { item: 'feb-28 tea', amount: 1.3, date: '2026-02-28T15:00:00.000' },
       { item: 'mar-01 salary', amount: 100, type: 1, date: '2026-03-01T09:00:00.000' },
@@ -119,7 +93,7 @@ describe('grouping by day', () => {
 
 describe('the day filter', () => {
   beforeEach(() =>
-    add([
+    addTestRecords([
       { item: 'previous day last moment', date: '2026-03-04T23:59:59.999' },
       { item: 'midnight', date: '2026-03-05T00:00:00.000' },
       { item: 'last whole second', date: '2026-03-05T23:59:59.000' },
@@ -143,7 +117,7 @@ describe('the day filter', () => {
 
 describe('trip records', () => {
   beforeEach(() =>
-    add([
+    addTestRecords([
       { item: 'plain expense', date: '2026-05-01T10:00:00.000' },
       { item: 'plain income', type: 1, date: '2026-05-01T11:00:00.000', category: 'salary' },
       { item: 'trip expense', date: '2026-05-01T12:00:00.000', trip: 2 },
@@ -172,11 +146,11 @@ describe('trip records', () => {
 
 describe('paging', () => {
   it('reads every record exactly once, also when many share one moment', async () => {
-    const rows: Fixture[] = [];
+    const rows: TestRecord[] = [];
     for (let i = 0; i < 250; i++) {
       rows.push({ item: `r${i}`, date: toLocalIso(new Date(2026, 0, 1 + Math.floor(i / 50), 12)) });
     }
-    await add(rows);
+    await addTestRecords(rows);
     const paged = [
       ...(await getRecordsPage({ bookId: 1 }, 0, 100)),
       ...(await getRecordsPage({ bookId: 1 }, 100, 100)),

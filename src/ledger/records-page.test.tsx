@@ -1,14 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInState } from '../account/sign-in-state';
-import { toLocalIso } from '../core/dates';
 import { getDatabase, setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { preferences } from '../platform/preferences';
 import { deleteLocalBookWithSync, LAST_LOCAL_BOOK_KEY, listLocalBooks } from './books';
 import { CloudBookService, setCloudBookService } from './cloud-book-service';
 import { parseCloudBook, parseCloudTransaction, type CloudTransaction } from './cloud-models';
-import { fakeLayout, renderWithServices, testLanguage } from './ledger-test-kit';
+import {
+  addTestRecords,
+  fakeLayout,
+  renderWithServices,
+  testLanguage,
+  type TestRecord,
+} from './ledger-test-kit';
 import { RecordsPage } from './records-page';
 
 const editPage = vi.hoisted(() => ({ calls: [] as unknown[] }));
@@ -49,24 +54,8 @@ afterEach(() => {
   signInState.userId = null;
 });
 
-async function add(
-  rows: { item: string; amount: number; date: Date; type?: 0 | 1; book?: number; trip?: number }[],
-) {
-  const db = await getDatabase();
-  await db.insertMany(
-    'transactions',
-    rows.map((r) => ({
-      amount: r.amount,
-      category: r.type === 1 ? 'salary' : 'food',
-      item_name: r.item,
-      date: toLocalIso(r.date),
-      type: r.type ?? 0,
-      book_id: r.book ?? 1,
-      trip_id: r.trip ?? null,
-      is_split_equally: 1,
-    })),
-  );
-}
+const add = (rows: TestRecord[]) =>
+  addTestRecords(rows.map((r) => ({ ...r, category: r.type === 1 ? 'salary' : 'food' })));
 
 const fixture = () =>
   add([

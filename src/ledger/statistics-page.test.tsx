@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toLocalIso } from '../core/dates';
-import { getDatabase, setDatabaseService } from '../core/db/database-service';
+import { setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { setCloudBookService } from './cloud-book-service';
 import { parseCloudTransaction } from './cloud-models';
-import { fakeLayout, renderWithServices, testLanguage } from './ledger-test-kit';
+import { addTestRecords, fakeLayout, renderWithServices, testLanguage } from './ledger-test-kit';
 import {
   balanceText,
   computeLocalStatistics,
@@ -26,30 +26,11 @@ beforeEach(() => {
 
 afterEach(() => restoreLayout());
 
-async function add(
-  rows: { item: string; amount: number; category: string; date: Date; type?: 0 | 1; trip?: number }[],
-) {
-  const db = await getDatabase();
-  await db.insertMany(
-    'transactions',
-    rows.map((r) => ({
-      amount: r.amount,
-      category: r.category,
-      item_name: r.item,
-      date: toLocalIso(r.date),
-      type: r.type ?? 0,
-      book_id: 1,
-      trip_id: r.trip ?? null,
-      is_split_equally: 1,
-    })),
-  );
-}
-
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 const daysAgo = (n: number, hour = 10) => new Date(2026, 5, 15 - n, hour);
 
 const fixture = () =>
-  add([
+  addTestRecords([
     { item: 'breakfast', amount: 10.1, category: 'food', date: daysAgo(1) },
     { item: 'lunch', amount: 20.2, category: 'food', date: daysAgo(2) },
     { item: 'metro', amount: 5, category: 'transport', date: daysAgo(3) },
@@ -75,7 +56,7 @@ describe('local sums', () => {
   });
 
   it('counts the whole end day of a custom period', async () => {
-    await add([
+    await addTestRecords([
       { item: 'end day evening', amount: 7, category: 'food', date: new Date(2026, 5, 10, 23, 59, 59, 900) },
       { item: 'day after', amount: 9, category: 'food', date: new Date(2026, 5, 11, 0, 0, 0) },
     ]);
@@ -172,7 +153,7 @@ describe('the page', () => {
   });
 
   it('shows the income pie only for a period of incomes', async () => {
-    await add([{ item: 'pay', amount: 100, category: 'salary', type: 1, date: daysAgo(2) }]);
+    await addTestRecords([{ item: 'pay', amount: 100, category: 'salary', type: 1, date: daysAgo(2) }]);
     await open();
     expect(screen.getByTestId('income-pie')).toBeTruthy();
     expect(screen.queryByTestId('expense-pie')).toBeNull();
@@ -182,13 +163,13 @@ describe('the page', () => {
 
   it('reloads on a data change', async () => {
     const { dataChange } = await open();
-    await add([{ item: 'snack', amount: 3, category: 'food', date: daysAgo(1) }]);
+    await addTestRecords([{ item: 'snack', amount: 3, category: 'food', date: daysAgo(1) }]);
     act(() => dataChange.notifyDataChanged());
     await waitFor(() => expect(screen.getByTestId('total-expense').textContent).toBe('3.00'));
   });
 
   it('takes a start and an end day with live mode off, and keeps both when the end is dismissed', async () => {
-    await add([
+    await addTestRecords([
       { item: 'in range', amount: 4, category: 'food', date: new Date(2026, 4, 2, 20) },
       { item: 'before', amount: 8, category: 'food', date: new Date(2026, 3, 30, 20) },
     ]);
