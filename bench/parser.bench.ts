@@ -5,32 +5,16 @@
 import { parseAmount } from '../src/voice/amount-parser';
 import { classifyCategory, expenseKeywordTable, incomeKeywordTable } from '../src/voice/category-classifier';
 import { extractItemName } from '../src/voice/item-name';
+import { seededRandom } from '../src/voice/seeded-random';
 
 const TARGET_MICROSECONDS = 20;
 const CORPUS_SIZE = 10_000;
 const REPEATS_PER_TRANSCRIPT = 10;
 
-function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
-  return { next, int, pick };
-}
-
-const r = prng(42);
-const zhWords = [...expenseKeywordTable.values(), ...incomeKeywordTable.values()]
-  .flat()
-  .filter((w) => /[\u4e00-\u9fff]/.test(w));
-const enWords = [...expenseKeywordTable.values(), ...incomeKeywordTable.values()]
-  .flat()
-  .filter((w) => /^[a-z -]+$/.test(w));
+const r = seededRandom(42);
+const keywords = [...expenseKeywordTable.values(), ...incomeKeywordTable.values()].flat();
+const zhWords = keywords.filter((w) => /[\u4e00-\u9fff]/.test(w));
+const enWords = keywords.filter((w) => /^[a-z -]+$/.test(w));
 const zhTimes = ['', '今天', '昨天', '刚才', '中午', '晚上', '早上'];
 const zhVerbs = ['', '花了', '买了', '去', '吃了', '付了', '收到', '一共'];
 const zhNumerals = ['三十', '二十五', '一百二十', '五十', '八', '两百', '十五'];

@@ -18,21 +18,7 @@ import {
   type CategoryMatch,
 } from './category-classifier';
 import { extractItemName, ITEM_REMOVAL_PATTERNS } from './item-name';
-
-/** mulberry32: small, fast and good enough to drive a fuzz run reproducibly. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
-  return { next, int, pick };
-}
+import { seededRandom, type SeededRandom } from './seeded-random';
 
 const ALL_KEYWORDS = [
   ...[...expenseKeywordTable.values()].flat(),
@@ -42,7 +28,7 @@ const ALL_KEYWORDS = [
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-function randomTranscript(r: ReturnType<typeof prng>): string {
+function randomTranscript(r: SeededRandom): string {
   const pieces: (() => string)[] = [
     () => String(r.int(100000)),
     () => `${r.int(1000)}.${r.int(100)}`,
@@ -80,7 +66,7 @@ describe('transcript parser on random and adversarial input', () => {
   beforeEach(() => setKeywordsConfig({}));
 
   it('never throws, gives only usable amounts and short names (100,000 transcripts)', () => {
-    const r = prng(20240601);
+    const r = seededRandom(20240601);
     for (let i = 0; i < 100_000; i++) {
       const text = randomTranscript(r);
       checkAmount(parseAmount(text, 'zh'), text);
@@ -129,7 +115,7 @@ describe('run-start guard', () => {
 
   /** Runs `same` on many strings; gives the first few where the two readings differ. */
   function differences(seed: number, alphabet: string[], same: (s: string) => boolean): string[] {
-    const r = prng(seed);
+    const r = seededRandom(seed);
     const found: string[] = [];
     for (let i = 0; i < 20_000 && found.length < 5; i++) {
       const s = randomString(r, alphabet);
@@ -141,7 +127,7 @@ describe('run-start guard', () => {
   const sameExec = (a: RegExpExecArray | null, b: RegExpExecArray | null) =>
     a === b || (a !== null && b !== null && a.index === b.index && a.join('\u0001') === b.join('\u0001'));
 
-  function randomString(r: ReturnType<typeof prng>, alphabet: string[]) {
+  function randomString(r: SeededRandom, alphabet: string[]) {
     let s = '';
     const n = r.int(16);
     for (let i = 0; i < n; i++) s += r.pick(alphabet);
@@ -210,7 +196,7 @@ const sameMatch = (a: CategoryMatch, b: CategoryMatch) =>
 describe('one-pass keyword matching', () => {
   beforeEach(() => setKeywordsConfig({}));
 
-  function keywordSoup(r: ReturnType<typeof prng>) {
+  function keywordSoup(r: SeededRandom) {
     let s = '';
     const n = 1 + r.int(6);
     for (let i = 0; i < n; i++) {
@@ -223,7 +209,7 @@ describe('one-pass keyword matching', () => {
   }
 
   it('scores exactly as substring tests over the tables do', () => {
-    const r = prng(99);
+    const r = seededRandom(99);
     const wrong: string[] = [];
     for (let i = 0; i < 30_000 && wrong.length < 5; i++) {
       const s = keywordSoup(r);
@@ -234,7 +220,7 @@ describe('one-pass keyword matching', () => {
 
   it('scores exactly as substring tests do with server lists mixed in', () => {
     setKeywordsConfig({ food: ['咖啡', 'tea'], coffee: ['latte', '拿铁', 'Mocha'], junk: 'not a list' });
-    const r = prng(123);
+    const r = seededRandom(123);
     const wrong: string[] = [];
     for (let i = 0; i < 20_000 && wrong.length < 5; i++) {
       const s = keywordSoup(r) + (r.next() < 0.3 ? r.pick(['tea', 'latte', 'MOCHA', '拿铁']) : '');
