@@ -2,13 +2,10 @@
 // JavaScript heap and its main-thread time while recording, against 30 s of the same page idle,
 // and the CPU time of Chromium's processes over both. Then the release to the result sheet.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { launchBrowser, newPhonePage, signInAsGuest, startStandIn } from '../e2e/support';
-import { fakeMicrophoneArgs, makeSpeechWav, TRACK_MICROPHONE } from '../e2e/voice-audio';
+import { newPhonePage, signInAsGuest, startStandIn } from '../e2e/support';
+import { launchFakeMicrophoneBrowser, TRACK_MICROPHONE } from '../e2e/voice-audio';
 
 const SECONDS = Number(process.env.VOICE_BENCH_SECONDS || 30);
 const dist = process.env.E2E_DIST || 'dist-bench';
@@ -85,9 +82,9 @@ function report(label: string, w: Window) {
   );
 }
 
-const audioDir = mkdtempSync(join(tmpdir(), 'tallimo-voice-bench-'));
 const standIn = await startStandIn();
-const browser = await launchBrowser(fakeMicrophoneArgs(makeSpeechWav(audioDir)));
+const microphoneBrowser = await launchFakeMicrophoneBrowser('tallimo-voice-bench-');
+const browser = microphoneBrowser.browser;
 try {
   const page = await newPhonePage(browser);
   await page.addInitScript(TRACK_MICROPHONE);
@@ -122,7 +119,6 @@ try {
     `measure: release to sheet after ${SECONDS} s: ${timing.total.toFixed(0)} ms, stand-in exchange (upload, reply) ${timing.server.toFixed(0)} ms, the app's own part ${(timing.total - timing.server).toFixed(0)} ms; main thread ${ms(afterSheet.TaskDuration - beforeRelease.TaskDuration)} ms; upload ${upload.size} bytes, ${upload.channels} channel(s), ${upload.sampleRate} Hz, ${((upload.dataBytes ?? 0) / 32000).toFixed(2)} s of audio`,
   );
 } finally {
-  await browser.close();
+  await microphoneBrowser.close();
   await standIn.stop();
-  rmSync(audioDir, { recursive: true, force: true });
 }

@@ -1,13 +1,16 @@
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support';
 
 /**
  * A spoken test phrase as a WAV file for Chromium's fake microphone: espeak-ng (Mandarin voice)
  * converted by sox to 48 kHz mono with silence around it, so that the app has to resample. Without
  * those tools, a synthesised vowel-like tone of the same length.
  */
-export function makeSpeechWav(dir: string, phrase = '午餐二十五元'): string {
+function makeSpeechWav(dir: string, phrase = '午餐二十五元'): string {
   const raw = join(dir, 'raw.wav');
   const out = join(dir, 'speech.wav');
   const espeak = spawnSync('espeak-ng', ['-v', 'cmn', phrase, '-w', raw]);
@@ -45,12 +48,39 @@ function toneWav(rate: number, seconds: number): Buffer {
 }
 
 /** Fake-microphone flags for Chromium. */
-export function fakeMicrophoneArgs(wav: string): string[] {
+function fakeMicrophoneArgs(wav: string): string[] {
   return [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-audio-capture=${wav}`,
   ];
+}
+
+/**
+ * Chromium whose fake microphone plays the test phrase. `close()` closes the browser and deletes
+ * the phrase's folder (named from `prefix` in the system's temporary folder).
+ */
+export async function launchFakeMicrophoneBrowser(
+  prefix: string,
+): Promise<{ browser: Browser; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    const browser = await launchBrowser(fakeMicrophoneArgs(makeSpeechWav(dir)));
+    return {
+      browser,
+      async close() {
+        try {
+          await browser.close();
+        } finally {
+          removeDir();
+        }
+      },
+    };
+  } catch (e) {
+    removeDir();
+    throw e;
+  }
 }
 
 /**

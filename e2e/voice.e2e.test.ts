@@ -1,26 +1,23 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appQuery, launchBrowser, newPhonePage, signInAsGuest, startStandIn, type StandIn } from './support';
-import { fakeMicrophoneArgs, makeSpeechWav, TRACK_MICROPHONE } from './voice-audio';
+import { appQuery, newPhonePage, signInAsGuest, startStandIn, type StandIn } from './support';
+import { launchFakeMicrophoneBrowser, TRACK_MICROPHONE } from './voice-audio';
 
 let standIn: StandIn;
+let microphoneBrowser: Awaited<ReturnType<typeof launchFakeMicrophoneBrowser>>;
 let browser: Browser;
-let audioDir: string;
 
 beforeAll(async () => {
-  audioDir = mkdtempSync(join(tmpdir(), 'tallimo-voice-'));
-  const wav = makeSpeechWav(audioDir);
   standIn = await startStandIn();
-  browser = await launchBrowser(fakeMicrophoneArgs(wav));
+  microphoneBrowser = await launchFakeMicrophoneBrowser('tallimo-voice-');
+  browser = microphoneBrowser.browser;
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await microphoneBrowser?.close();
   await standIn?.stop();
-  if (audioDir) rmSync(audioDir, { recursive: true, force: true });
 });
 
 /** Set E2E_SCREENSHOTS to a folder to keep pictures of what the user sees. */
