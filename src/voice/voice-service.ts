@@ -201,33 +201,14 @@ export class VoiceService extends Notifier {
       this.isRecording = false;
       this.notifyListeners();
       path = await this.recorder!.stop();
-      if (!path) {
-        this.notifyListeners();
-        return failedVoiceParseResult('录音失败');
-      }
+      if (!path) return failedVoiceParseResult('录音失败');
       const size = await files().size('temporary', fileNameOf(path));
-      if (size < MIN_RECORDING_BYTES) {
-        this.notifyListeners();
-        return failedVoiceParseResult('录音太短，请长按说话');
-      }
+      if (size < MIN_RECORDING_BYTES) return failedVoiceParseResult('录音太短，请长按说话');
       const speech = await this.speechClient.recognizeSpeech(path, languageCode);
-      if (!speech.success) {
-        this.notifyListeners();
-        return failedVoiceParseResult(speech.error);
-      }
-      this.notifyListeners();
+      if (!speech.success) return failedVoiceParseResult(speech.error);
       const transcript = speech.text;
       const amount = parseAmount(transcript, languageCode);
-      if (amount == null) {
-        return {
-          text: transcript,
-          amount: 0,
-          itemName: '',
-          category: OTHER_EXPENSE,
-          success: false,
-          message: NO_AMOUNT_MESSAGE,
-        };
-      }
+      if (amount == null) return { ...failedVoiceParseResult(NO_AMOUNT_MESSAGE), text: transcript };
       return {
         text: transcript,
         amount,
@@ -236,9 +217,10 @@ export class VoiceService extends Notifier {
         success: true,
       };
     } catch (e) {
-      this.notifyListeners();
       return failedVoiceParseResult(`识别异常: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
+      // Listeners hear the end of the work before the files go.
+      this.notifyListeners();
       await this.deleteRecordingFiles(path);
     }
   }
@@ -247,16 +229,15 @@ export class VoiceService extends Notifier {
   async cancelVoiceRecording(): Promise<void> {
     if (this.starting) await this.starting;
     if (!this.isRecording) return;
+    let path: string | null = null;
     try {
-      const path = await this.recorder!.stop();
-      this.isRecording = false;
-      await this.deleteRecordingFiles(path);
-      this.notifyListeners();
+      path = await this.recorder!.stop();
     } catch {
-      this.isRecording = false;
-      await this.deleteRecordingFiles(null);
-      this.notifyListeners();
+      // Stopped as far as it goes; the current recording is deleted all the same.
     }
+    this.isRecording = false;
+    await this.deleteRecordingFiles(path);
+    this.notifyListeners();
   }
 
   /** Deletes the given recording and the current one; errors are ignored. */
