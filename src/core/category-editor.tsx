@@ -21,8 +21,9 @@ import {
   type CustomCategoryMap,
 } from './custom-categories';
 import { showAppDialog, type Close } from './navigation';
+import { APP_COLORS } from './theme';
 
-const BLUE = '#4A90D9';
+const BLUE = APP_COLORS.primary;
 const BLUE_15 = 'rgba(74, 144, 217, 0.15)';
 
 export function CategoryEditorDialog({

@@ -31,8 +31,9 @@ import type { Row } from './db/engine';
 import { confirmDialog } from './dialogs';
 import { Glyph } from './glyph';
 import { pushPage, useCloseEntry } from './navigation';
+import { APP_COLORS } from './theme';
 
-const BLUE = '#4A90D9';
+const BLUE = APP_COLORS.primary;
 const GLYPH_ADD = 0xe047;
 const GLYPH_EMPTY = 0xe364;
 const GLYPH_EDIT = 0xe21a;

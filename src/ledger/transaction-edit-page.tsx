@@ -35,6 +35,7 @@ import { Glyph } from '../core/glyph';
 import { pushPage, showAppDialog, type Close } from '../core/navigation';
 import { useLanguage, useServices } from '../core/services';
 import { snackbars } from '../core/snackbar';
+import { APP_COLORS } from '../core/theme';
 import type { TransactionType } from '../core/transaction-record';
 import type { VoiceParseResult } from '../voice/voice-service';
 import { bookIcon, firstBookOrEmpty, listLocalBooks, type LocalBook } from './books';
@@ -59,9 +60,9 @@ import {
 
 export type { TransactionEditPageOptions } from './entry-form';
 
-const BLUE = '#4A90D9';
+const BLUE = APP_COLORS.primary;
 const BLUE_15 = 'rgba(74, 144, 217, 0.15)';
-const RED = '#FF6B6B';
+const RED = APP_COLORS.error;
 const GREEN = '#51CF66';
 const ORANGE = '#FF9800';
 const GREY = '#9E9E9E';
