@@ -101,6 +101,15 @@ const draft = (name: string, extra: Partial<{ description: string; icon: string;
   ...extra,
 });
 
+const TRIP_SYNC_ID = 'abcdefghij012345';
+/** A local book "Trip" that already has a server copy under `TRIP_SYNC_ID`. */
+const insertSyncedTrip = () =>
+  insertLocalBook({ name: 'Trip', sync_id: TRIP_SYNC_ID, created_at: '2026-01-01T00:00:00.000' });
+
+/** The stand-in answers the next book list with `body`. */
+const replyToNextBookList = (body: unknown) =>
+  control('POST', '/override', { method: 'GET', path: '/api/books', status: 200, body, times: 1 });
+
 async function bookNamed(name: string): Promise<LocalBook> {
   const book = (await listLocalBooks()).find((b) => b.name === name);
   if (!book) throw new Error(`no book ${name}`);
@@ -181,18 +190,8 @@ describe('saving a book', () => {
     ['the GET fails', { success: false, error: 'x' }, ['GET /books'], 0],
   ])('an edit when %s', async (_name, reply, requests, copies) => {
     await signInAsGuest();
-    await insertLocalBook({
-      name: 'Trip',
-      sync_id: 'abcdefghij012345',
-      created_at: '2026-01-01T00:00:00.000',
-    });
-    await control('POST', '/override', {
-      method: 'GET',
-      path: '/api/books',
-      status: 200,
-      body: reply,
-      times: 1,
-    });
+    await insertSyncedTrip();
+    await replyToNextBookList(reply);
     const r = await saveLocalBook(draft('Trip 2'), await bookNamed('Trip'));
     expect(r.ok).toBe(true);
     expect(sent).toEqual(requests);
@@ -201,18 +200,8 @@ describe('saving a book', () => {
 
   it('reports a server copy whose id is not an integer as a failed save, keeping the local write', async () => {
     await signInAsGuest();
-    await insertLocalBook({
-      name: 'Trip',
-      sync_id: 'abcdefghij012345',
-      created_at: '2026-01-01T00:00:00.000',
-    });
-    await control('POST', '/override', {
-      method: 'GET',
-      path: '/api/books',
-      status: 200,
-      body: { success: true, books: [{ id: '7', sync_id: 'abcdefghij012345' }] },
-      times: 1,
-    });
+    await insertSyncedTrip();
+    await replyToNextBookList({ success: true, books: [{ id: '7', sync_id: TRIP_SYNC_ID }] });
     const r = await saveLocalBook(draft('Trip 2'), await bookNamed('Trip'));
     expect(r).toMatchObject({ ok: false, reason: 'error' });
     expect(await bookNamed('Trip 2')).toBeTruthy();
@@ -267,20 +256,12 @@ describe('deleting a book', () => {
   });
 
   it('goes ahead locally when signed out or when the server refuses', async () => {
-    await insertLocalBook({
-      name: 'Trip',
-      sync_id: 'abcdefghij012345',
-      created_at: '2026-01-01T00:00:00.000',
-    });
+    await insertSyncedTrip();
     await deleteLocalBookWithSync((await bookNamed('Trip')).id, await listLocalBooks());
     expect(sent).toEqual([]);
 
     await signInAsGuest();
-    await insertLocalBook({
-      name: 'Trip',
-      sync_id: 'abcdefghij012345',
-      created_at: '2026-01-01T00:00:00.000',
-    });
+    await insertSyncedTrip();
     await control('POST', '/override', {
       method: 'GET',
       path: '/api/books',
@@ -295,13 +276,7 @@ describe('deleting a book', () => {
 
 describe('download after sign-in', () => {
   const serve = (books: unknown[] | undefined, success = true) =>
-    control('POST', '/override', {
-      method: 'GET',
-      path: '/api/books',
-      status: 200,
-      body: books === undefined ? { success } : { success, books },
-      times: 1,
-    });
+    replyToNextBookList(books === undefined ? { success } : { success, books });
 
   it('updates the local book with the same sync id, the later server book winning', async () => {
     await insertLocalBook({

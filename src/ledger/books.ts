@@ -366,6 +366,3 @@ export async function refreshLocalBook(book: LocalBook | null): Promise<LocalBoo
 export async function rememberLocalBook(book: Pick<LocalBook, 'id'>): Promise<void> {
   await preferences().setInt(LAST_LOCAL_BOOK_KEY, book.id);
 }
-
-/** The book id new transactions of a page get: its current book's, or 0 without one. */
-export const bookIdOf = (book: LocalBook | null | undefined): number => book?.id ?? 0;

@@ -211,8 +211,6 @@ export function serializeCloudTransaction(tx: CloudTransaction): Json {
   };
 }
 
-export const isCloudExpense = (tx: Pick<CloudTransaction, 'type'>) => tx.type === 'expense';
-
 const CALENDAR = /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
 
 /**
