@@ -4,13 +4,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { openCustomCategoriesPage } from '../core/custom-categories-page';
@@ -31,7 +27,7 @@ import {
   type LocalBook,
 } from './books';
 import { openBookEditPage } from './book-edit-page';
-import { CenteredSpinner, emojiSquareSx, GLYPH, PageBar, PullToRefresh } from './ledger-ui';
+import { BookListCard, CenteredSpinner, GLYPH, PageBar, PullToRefresh } from './ledger-ui';
 
 type MenuChoice = 'edit' | 'default' | 'delete';
 
@@ -44,66 +40,35 @@ function BookCard({
   onPick: () => void;
   onMenu: (choice: MenuChoice) => void;
 }) {
-  const { t, isZh } = useLanguage();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const { t } = useLanguage();
   const isDefault = isDefaultBook(book);
-  const choose = (choice: MenuChoice) => {
-    setAnchor(null);
-    onMenu(choice);
-  };
   return (
-    <Paper elevation={0} sx={{ mx: 2, mb: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center' }}>
-      <ButtonBase
-        onClick={onPick}
-        data-testid="book-card"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          p: 2,
-          gap: 1.5,
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          borderRadius: 3,
-        }}
-      >
-        <Box sx={emojiSquareSx(argbToCss(parseBookColor(book.color), 0.1), 48)}>{bookIcon(book)}</Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
-              {book.name || t('unnamed')}
-            </Typography>
-            {isDefault ? (
-              <Chip
-                size="small"
-                label={t('default_tag')}
-                sx={{ height: 20, fontSize: 11, bgcolor: 'rgba(74,144,217,0.12)', color: APP_COLORS.primary }}
-              />
-            ) : null}
-          </Box>
-          {book.description ? (
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
-              {book.description}
-            </Typography>
-          ) : null}
-        </Box>
-      </ButtonBase>
-      <IconButton
-        aria-label={isZh ? '更多' : 'More'}
-        onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ mr: 1 }}
-      >
-        <Glyph code={GLYPH.more} />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose('edit')}>{t('edit')}</MenuItem>
-        {!isDefault ? <MenuItem onClick={() => choose('default')}>{t('set_as_default')}</MenuItem> : null}
-        {!isDefault ? (
-          <MenuItem onClick={() => choose('delete')} sx={{ color: APP_COLORS.failure }}>
-            {t('delete')}
-          </MenuItem>
-        ) : null}
-      </Menu>
-    </Paper>
+    <BookListCard
+      testId="book-card"
+      onPick={onPick}
+      icon={bookIcon(book)}
+      iconBackground={argbToCss(parseBookColor(book.color), 0.1)}
+      title={book.name || t('unnamed')}
+      tag={
+        isDefault ? (
+          <Chip
+            size="small"
+            label={t('default_tag')}
+            sx={{ height: 20, fontSize: 11, bgcolor: 'rgba(74,144,217,0.12)', color: APP_COLORS.primary }}
+          />
+        ) : null
+      }
+      description={book.description}
+      menu={[
+        { label: t('edit'), onClick: () => onMenu('edit') },
+        ...(isDefault
+          ? []
+          : [
+              { label: t('set_as_default'), onClick: () => onMenu('default') },
+              { label: t('delete'), onClick: () => onMenu('delete'), destructive: true },
+            ]),
+      ]}
+    />
   );
 }
 

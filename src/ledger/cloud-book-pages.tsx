@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,8 +13,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -31,7 +28,7 @@ import { systemClipboard } from '../platform/clipboard';
 import { argbToCss, parseBookColor } from './books';
 import { getCloudBookService } from './cloud-book-service';
 import { parseCloudBook, type CloudBook } from './cloud-models';
-import { CenteredSpinner, emojiSquareSx, GLYPH, PageBar, PullToRefresh } from './ledger-ui';
+import { BookListCard, CenteredSpinner, emojiSquareSx, GLYPH, PageBar, PullToRefresh } from './ledger-ui';
 
 const MESSAGE_MS = 4000;
 const MONO = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
@@ -60,76 +57,32 @@ function CloudBookCard({
   onDetail: () => void;
   onDelete: () => void;
 }) {
-  const { isZh } = useLanguage();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const isAdmin = book.myRole === 'admin';
   return (
-    <Paper elevation={0} sx={{ mx: 2, mb: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center' }}>
-      <ButtonBase
-        onClick={onPick}
-        data-testid="cloud-book-card"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          p: 2,
-          gap: 1.5,
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          borderRadius: 3,
-        }}
-      >
-        <Box sx={emojiSquareSx(argbToCss(parseBookColor(book.color), 0.1), 48)}>{book.icon}</Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
-              {book.name}
-            </Typography>
-            <Chip
-              size="small"
-              label={isAdmin ? '创建者' : '成员'}
-              sx={{ height: 20, fontSize: 11, bgcolor: 'rgba(233,30,99,0.1)', color: '#E91E63' }}
-            />
-          </Box>
-          {book.description ? (
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
-              {book.description}
-            </Typography>
-          ) : null}
-          <Typography sx={{ fontSize: 12, color: 'text.secondary', fontFamily: MONO, mt: 0.5 }}>
-            {'邀请码: '}
-            <span data-testid="invite-code">{book.inviteCode || '-'}</span>
-          </Typography>
-        </Box>
-      </ButtonBase>
-      <IconButton
-        aria-label={isZh ? '更多' : 'More'}
-        onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ mr: 1 }}
-      >
-        <Glyph code={GLYPH.more} />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onDetail();
-          }}
-        >
-          详情
-        </MenuItem>
-        {isAdmin ? (
-          <MenuItem
-            onClick={() => {
-              setAnchor(null);
-              onDelete();
-            }}
-            sx={{ color: APP_COLORS.failure }}
-          >
-            删除
-          </MenuItem>
-        ) : null}
-      </Menu>
-    </Paper>
+    <BookListCard
+      testId="cloud-book-card"
+      onPick={onPick}
+      icon={book.icon}
+      iconBackground={argbToCss(parseBookColor(book.color), 0.1)}
+      title={book.name}
+      tag={
+        <Chip
+          size="small"
+          label={isAdmin ? '创建者' : '成员'}
+          sx={{ height: 20, fontSize: 11, bgcolor: 'rgba(233,30,99,0.1)', color: '#E91E63' }}
+        />
+      }
+      description={book.description}
+      menu={[
+        { label: '详情', onClick: onDetail },
+        ...(isAdmin ? [{ label: '删除', onClick: onDelete, destructive: true }] : []),
+      ]}
+    >
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', fontFamily: MONO, mt: 0.5 }}>
+        {'邀请码: '}
+        <span data-testid="invite-code">{book.inviteCode || '-'}</span>
+      </Typography>
+    </BookListCard>
   );
 }
 
