@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appQuery, newPhonePage, signInAsGuest, startStandIn, type StandIn } from './support';
+import { appQuery, newPhonePage, saveScreenshot, signInAsGuest, startStandIn, type StandIn } from './support';
 import { launchFakeMicrophoneBrowser, TRACK_MICROPHONE } from './voice-audio';
 
 let standIn: StandIn;
@@ -22,12 +20,7 @@ afterAll(async () => {
 });
 
 /** Set E2E_SCREENSHOTS to a folder to keep pictures of what the user sees. */
-async function screenshot(page: Page, name: string) {
-  const dir = process.env.E2E_SCREENSHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `entry-${name}.png`) });
-}
+const screenshot = (page: Page, name: string) => saveScreenshot(page, `entry-${name}`);
 
 async function centre(page: Page, testId: string) {
   const box = (await page.getByTestId(testId).boundingBox())!;

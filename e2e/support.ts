@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
@@ -140,4 +140,12 @@ export async function signInAsGuest(page: Page): Promise<void> {
   if ((await agree.count()) > 0 && !(await agree.isChecked())) await agree.check();
   await guest.click();
   await page.waitForSelector('.MuiBottomNavigation-root');
+}
+
+/** Saves a screenshot as <name>.png in E2E_SCREENSHOTS, when that folder is set; else does nothing. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }

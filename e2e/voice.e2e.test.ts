@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appQuery, newPhonePage, signInAsGuest, startStandIn, type StandIn } from './support';
+import { appQuery, newPhonePage, saveScreenshot, signInAsGuest, startStandIn, type StandIn } from './support';
 import { launchFakeMicrophoneBrowser, TRACK_MICROPHONE } from './voice-audio';
 
 let standIn: StandIn;
@@ -21,13 +19,6 @@ afterAll(async () => {
 });
 
 /** Set E2E_SCREENSHOTS to a folder to keep pictures of what the user sees. */
-async function screenshot(page: Page, name: string) {
-  const dir = process.env.E2E_SCREENSHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
 async function openVoiceTab(): Promise<Page> {
   const page = await newPhonePage(browser);
   await page.addInitScript(TRACK_MICROPHONE);
@@ -99,7 +90,7 @@ describe('voice entry', () => {
     expect(await sheet.getByTestId('voice-result-item').innerText()).toBe('午餐');
     expect(await sheet.getByTestId('voice-result-category').innerText()).toBe('餐饮');
     await page.waitForTimeout(400); // the sheet slides in
-    await screenshot(page, 'voice-result-sheet');
+    await saveScreenshot(page, 'voice-result-sheet');
 
     // What the microphone gave the app and the app sent: 16 kHz mono 16-bit PCM, about two seconds.
     const settings = await page.evaluate(
@@ -158,7 +149,7 @@ describe('voice entry', () => {
     await failure.getByRole('button', { name: '手动记账' }).waitFor();
     expect(await page.getByTestId('voice-result-sheet').count()).toBe(0);
     expect(await page.getByTestId('voice-transcript').innerText()).toContain('"今天天气不错"');
-    await screenshot(page, 'voice-no-amount');
+    await saveScreenshot(page, 'voice-no-amount');
     expect(await liveMicTracks(page)).toBe(0);
     expect((await temporaryFiles(page)).filter((n) => n.startsWith('speech_'))).toEqual([]);
     expect(await appQuery(page, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 0 }]);

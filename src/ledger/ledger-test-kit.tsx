@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { cleanup, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import type { ReactNode } from 'react';
 import { dataChangeNotifier } from '../core/data-change';
@@ -17,8 +17,8 @@ import { SnackbarHost } from '../core/snackbar';
 
 // Without test globals the testing library doesn't unmount by itself; pages of one test must not
 // live on into the next.
+// The shared test set-up unmounts what was rendered; pages left open would carry into the next test.
 afterEach(() => {
-  cleanup();
   navigation.closeAll();
 });
 
