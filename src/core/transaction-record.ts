@@ -146,14 +146,3 @@ export function parseHexColor(text: string | null | undefined): number | undefin
   const value = parseInt(`FF${hex}`, 16);
   return Number.isFinite(value) ? value : undefined;
 }
-
-/** A parsed colour as CSS text. */
-export function colorCss(text: string | null | undefined, fallback = '#4A90D9'): string {
-  const v = parseHexColor(text);
-  if (v === undefined) return fallback;
-  const rgb = v & 0xffffff;
-  const alpha = ((v >>> 24) & 0xff) / 255;
-  return alpha >= 1
-    ? `#${rgb.toString(16).padStart(6, '0')}`
-    : `rgba(${rgb >> 16},${(rgb >> 8) & 255},${rgb & 255},${alpha})`;
-}
