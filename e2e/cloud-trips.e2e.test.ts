@@ -107,6 +107,8 @@ describe('cloud trips with two accounts', () => {
     const code = await alice.getByTestId('trip-invite-code').innerText();
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
     await alice.getByRole('button', { name: '多人记账指南' }).click();
+    await alice.getByText('查看结算').waitFor();
+    await alice.waitForTimeout(400);
     await saveScreenshot(alice, 'cloud-trips-list-zh');
 
     // The second joins by the code and finds 阿明 taken.
@@ -200,6 +202,8 @@ describe('cloud trips with two accounts', () => {
     await alice.getByRole('button', { name: 'Back' }).click();
     await alice.getByRole('button', { name: 'Back' }).click();
     await alice.getByRole('button', { name: 'Group Bookkeeping Guide' }).click();
+    await alice.getByText('Settle up').waitFor();
+    await alice.waitForTimeout(400);
     await saveScreenshot(alice, 'cloud-trips-list-en');
     await alice.getByRole('button', { name: 'Join Trip' }).click();
     await alice.getByLabel('邀请码', { exact: true }).fill(code);
