@@ -136,7 +136,7 @@ describe('readers', () => {
 
 describe('the success test', () => {
   it.each([
-    ['a 500 reply with success true', { success: true, trips: [{ id: 1 }] }, [{ id: 1 }], []],
+    ['success true with trips', { success: true, trips: [{ id: 1 }] }, [{ id: 1 }], []],
     ['success as the text "true"', { success: 'true', trips: [{ id: 1 }] }, null, ['加载失败: 未知错误']],
     ['success true without trips', { success: true }, [], []],
     ['a refusal with its error', { success: false, error: '未登录' }, null, ['加载失败: 未登录']],
