@@ -444,7 +444,7 @@ export function CloudTripDetailPage({ trip }: { trip: CloudTrip }) {
       <PageBar
         title={tripName(trip, translate)}
         subtitle={
-          <Typography sx={{ fontSize: 12, opacity: 0.9 }} noWrap data-testid="detail-summary">
+          <Typography sx={{ fontSize: 12, opacity: 0.9, lineHeight: 1.3 }} data-testid="detail-summary">
             {`${t('expense_label')}: ¥${money2(totals.totalExpense)} | ${t('balance_label')}: ¥${money2(totals.totalIncome - totals.totalExpense)}`}
           </Typography>
         }

@@ -4,7 +4,8 @@ import { navigation } from '../core/navigation';
 import { snackbars } from '../core/snackbar';
 import { renderWithServices, testLanguage } from '../ledger/ledger-test-kit';
 import { openCloudTripDetailPage } from './cloud-trip-detail-page';
-import { showCloudTripIdentityDialog } from './cloud-trip-join-page';
+import { openCreateCloudTripPage } from './cloud-trip-create-page';
+import { openJoinCloudTripPage, showCloudTripIdentityDialog } from './cloud-trip-join-page';
 import { openCloudTripListPage } from './cloud-trip-list-page';
 import { tripRequests } from './cloud-trip-requests';
 
@@ -167,5 +168,67 @@ describe('cloud trip detail', () => {
     act(() => navigation.closeAll());
     await act(() => vi.advanceTimersByTimeAsync(360_000));
     expect(loads()).toBe(2);
+  });
+});
+
+describe('create page', () => {
+  it('keeps one entry for a name added twice, and forgets the identity when its member is removed', async () => {
+    const posts: unknown[] = [];
+    vi.spyOn(tripRequests, 'post').mockImplementation(async (_path, body) => {
+      posts.push(body);
+      return { success: true };
+    });
+    await render();
+    let result: unknown = 'open';
+    act(() => void openCreateCloudTripPage().then((r) => (result = r)));
+    fireEvent.change(await screen.findByLabelText('行程名称 *'), { target: { value: '海岛' } });
+    const nameField = screen.getByLabelText('输入成员昵称');
+    for (const name of ['A', ' B ', 'B']) {
+      fireEvent.change(nameField, { target: { value: name } });
+      fireEvent.click(screen.getByRole('button', { name: '添加' }));
+    }
+    expect(snackbars.current?.text).toBe('该成员已添加');
+    expect((nameField as HTMLInputElement).value).toBe('B');
+    const chips = () =>
+      within(screen.getByTestId('member-chips'))
+        .getAllByRole('button')
+        .map((c) => c.textContent);
+    expect(chips()).toEqual(['A', 'B']);
+
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: '你的身份' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'B' }));
+    await waitFor(() => expect(screen.getByRole('combobox', { name: '你的身份' }).textContent).toBe('B'));
+    const chipB = within(screen.getByTestId('member-chips')).getAllByRole('button')[1];
+    fireEvent.click(chipB.querySelector('.MuiChip-deleteIcon')!);
+    expect(chips()).toEqual(['A']);
+    fireEvent.click(screen.getAllByRole('button', { name: '创建行程' }).at(-1)!);
+    expect(snackbars.current?.text).toBe('请选择你的身份');
+    expect(posts).toEqual([]);
+
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: '你的身份' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'A' }));
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole('button', { name: '创建行程' }).at(-1)!);
+    });
+    await waitFor(() => expect(result).toBe(true));
+    expect(posts).toEqual([
+      { name: '海岛', startDate: null, endDate: null, members: ['A'], note: '', creatorIdentity: 'A' },
+    ]);
+  });
+});
+
+describe('join page', () => {
+  it('returns from the identity step to the code step with the typed code kept', async () => {
+    replies['/trips/by-code/AB12CD'] = {
+      success: true,
+      trip: { name: '海岛', members: ['A'], occupied_identities: {} },
+    };
+    await render();
+    act(() => void openJoinCloudTripPage());
+    fireEvent.change(await screen.findByLabelText('邀请码'), { target: { value: 'ab12cd' } });
+    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    expect((await screen.findByTestId('preview-name')).textContent).toBe('海岛');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(((await screen.findByLabelText('邀请码')) as HTMLInputElement).value).toBe('AB12CD');
   });
 });
