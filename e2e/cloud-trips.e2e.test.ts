@@ -114,6 +114,7 @@ describe('cloud trips with two accounts', () => {
     // The second joins by the code and finds 阿明 taken.
     await bob.getByRole('button', { name: '加入行程' }).click();
     await bob.getByLabel('邀请码', { exact: true }).fill(code.toLowerCase());
+    await saveScreenshot(bob, 'cloud-trip-join-code-zh');
     await bob.getByRole('button', { name: '下一步' }).click();
     await bob.getByTestId('preview-name').waitFor();
     expect(await bob.getByTestId('preview-name').innerText()).toBe('五一厦门');
