@@ -5,8 +5,10 @@ import path from 'node:path';
 import express, { type ErrorRequestHandler, type Express, type RequestHandler } from 'express';
 import type { ServerContext } from './http.js';
 import { apiRouteModules, controlRoutes } from './routes/index.js';
+import { RealtimeHub } from './realtime.js';
 import { Runtime, type Override } from './runtime.js';
 import { Store } from './store.js';
+import { TripStore } from './trip-store.js';
 
 export interface ServerOptions {
   /** SQLite file; in memory when absent or ":memory:". */
@@ -72,7 +74,9 @@ const errorHandler: ErrorRequestHandler = (err, req, res, _next) => {
 export function createServer(options: ServerOptions = {}): StandInServer {
   const store = new Store(options.dbFile ?? ':memory:');
   const runtime = new Runtime();
-  const ctx: ServerContext = { store, runtime };
+  const trips = new TripStore(store.db);
+  const realtime = new RealtimeHub(store, trips);
+  const ctx: ServerContext = { store, runtime, trips, realtime };
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
@@ -99,6 +103,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   app.use(errorHandler);
 
   const httpServer = createHttpServer(app);
+  realtime.attach(httpServer);
 
   return {
     app,
@@ -123,6 +128,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
           resolve();
         };
         if (!httpServer.listening) return done();
+        realtime.close();
         httpServer.close(() => done());
         httpServer.closeAllConnections();
       });

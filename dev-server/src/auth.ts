@@ -38,10 +38,15 @@ export function issueToken(store: Store, userId: number): string {
   return token;
 }
 
+/** The account a token signs in, or undefined. */
+export function userForToken(store: Store, token: string): UserRow | undefined {
+  return store.userByTokenHash(tokenDigest(token));
+}
+
 /** The account of the request's bearer token, or undefined. */
 export function authenticate(store: Store, req: Request): UserRow | undefined {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.get('authorization') ?? '');
-  return m ? store.userByTokenHash(tokenDigest(m[1])) : undefined;
+  return m ? userForToken(store, m[1]) : undefined;
 }
 
 /**

@@ -1,11 +1,16 @@
 import type { Request, Response } from 'express';
+import type { RealtimeHub } from './realtime.js';
 import type { Runtime } from './runtime.js';
 import type { Store } from './store.js';
+import type { TripStore } from './trip-store.js';
 
 /** What every route module is given. */
 export interface ServerContext {
   store: Store;
   runtime: Runtime;
+  trips: TripStore;
+  /** The Socket.IO events of cloud trips. */
+  realtime: RealtimeHub;
 }
 
 /** A refusal in the form the app reads: {"success": false, "error": text}. */

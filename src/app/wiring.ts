@@ -6,6 +6,7 @@ import { loadCustomCategories, loadRemoteConfig } from '../core/categories';
 import { getExchangeRateService } from '../core/exchange-rates';
 import { loadLearnedKeywords } from '../voice/category-classifier';
 import { syncBooksFromServer } from '../ledger/books';
+import { connectRealtime, setRealtimeToast } from '../trips/realtime-channel';
 
 /** Start-up loads after the language: sign-in state first; the others trap their own errors. */
 export const startupLoads = {
@@ -26,7 +27,10 @@ export const postStartTasks = {
   checkForUpdateAtStartup: async (): Promise<boolean> => false,
   showUpdateDialogFromStartup: async (): Promise<void> => undefined,
   /** Opens the real-time channel with the token; `toast` shows its messages. */
-  connectRealtime: (_token: string, _toast: (text: string) => void): void => undefined,
+  connectRealtime: (token: string, toast: (text: string) => void): void => {
+    connectRealtime(token);
+    setRealtimeToast(toast);
+  },
 };
 
 /** Steps of `finishSignIn` and links of the sign-in page that belong to other parts of the app. */

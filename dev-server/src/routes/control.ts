@@ -38,7 +38,7 @@ function readOverride(b: Record<string, unknown>): Override | string {
  * The test surface: only mounted when the server is started with control on. No raw SQL here;
  * /__control/state shows the stored data instead.
  */
-export default function controlRoutes({ store, runtime }: ServerContext): Router {
+export default function controlRoutes({ store, runtime, trips }: ServerContext): Router {
   const router = Router();
 
   router.post('/reset', (_req, res) => {
@@ -105,7 +105,12 @@ export default function controlRoutes({ store, runtime }: ServerContext): Router
   });
 
   router.get('/state', (_req, res) => {
-    res.json({ ...store.dump(), speechQueue: runtime.speechQueue, overrides: runtime.overrides });
+    res.json({
+      ...store.dump(),
+      trips: trips.dump(),
+      speechQueue: runtime.speechQueue,
+      overrides: runtime.overrides,
+    });
   });
 
   return router;

@@ -7,6 +7,7 @@ import cloudBookRoutes from './cloud-books.js';
 import configRoutes from './config.js';
 import exchangeRoutes from './exchange.js';
 import speechRoutes from './speech.js';
+import tripRoutes from './trips.js';
 
 export { default as controlRoutes } from './control.js';
 
@@ -25,4 +26,5 @@ export const apiRouteModules: ApiRouteModule[] = [
   { name: 'speech', create: speechRoutes },
   { name: 'books', create: bookRoutes },
   { name: 'cloud-books', create: cloudBookRoutes },
+  { name: 'trips', create: tripRoutes },
 ];
