@@ -6,9 +6,7 @@
  * one side. Pure: no React, no database.
  */
 import type { TransactionRecord } from '../core/transaction-record';
-import { resolveLocalSplitMembers } from './trip-record';
-
-export const TEAM_BALANCE_CATEGORY = 'team_balance';
+import { resolveLocalSplitMembers, TEAM_BALANCE_KEY } from './trip-record';
 
 /** Nets within this of zero need no transfer (both comparisons strict). */
 export const SETTLEMENT_THRESHOLD = 0.01;
@@ -118,7 +116,7 @@ export function computeLocalSettlement(
     if (record.type === 'expense') {
       totalExpense += record.amount;
       add(paid, resolveLocalTripPayer(record, members, keeper), record.amount);
-    } else if (record.category === TEAM_BALANCE_CATEGORY) {
+    } else if (record.category === TEAM_BALANCE_KEY) {
       const split = resolveLocalSplitMembers(record, members);
       if (split.length === 0) continue;
       const part = record.amount / split.length;

@@ -5,6 +5,9 @@
 import { formatDate, parseIsoDate, toLocalIso } from '../core/dates';
 import type { TransactionRecord } from '../core/transaction-record';
 
+/** The category of an income that carries a balance over from an earlier trip. */
+export const TEAM_BALANCE_KEY = 'team_balance';
+
 export interface TripRecord {
   readonly id?: number;
   readonly name: string;
