@@ -75,8 +75,17 @@ export function resolveLocalTripPayer(
   members: readonly string[],
   keeper: string,
 ): string {
+  return payerAmong(record, members, new Set(members), keeper);
+}
+
+function payerAmong(
+  record: SettlementRecord,
+  members: readonly string[],
+  memberSet: ReadonlySet<string>,
+  keeper: string,
+): string {
   const stored = record.paidBy?.trim() ?? '';
-  if (stored !== '' && members.includes(stored)) return stored;
+  if (stored !== '' && memberSet.has(stored)) return stored;
   const named = findMemberNamedInNote(record.note, members);
   if (named != null) return named;
   return record.type === 'expense' ? keeper : '';
@@ -100,42 +109,48 @@ export function computeLocalSettlement(
   transactions: readonly SettlementRecord[],
 ): LocalSettlement {
   const members = trip.members;
+  const memberSet = new Set(members);
   const keeper = effectiveTripKeeper(trip);
-  const paid = amounts();
-  const prepaid = amounts();
+  // Sums are kept in maps and handed out as plain objects at the end.
+  const paidBy = new Map<string, number>();
+  const prepaidBy = new Map<string, number>();
   for (const m of members) {
-    paid[m] = 0;
-    prepaid[m] = 0;
+    paidBy.set(m, 0);
+    prepaidBy.set(m, 0);
   }
-  const add = (map: MemberAmounts, name: string, value: number) => {
-    map[name] = (map[name] ?? 0) + value;
+  const add = (map: Map<string, number>, name: string, value: number) => {
+    map.set(name, (map.get(name) ?? 0) + value);
   };
   let unattributed = 0;
   let totalExpense = 0;
   for (const record of transactions) {
     if (record.type === 'expense') {
       totalExpense += record.amount;
-      add(paid, resolveLocalTripPayer(record, members, keeper), record.amount);
+      add(paidBy, payerAmong(record, members, memberSet, keeper), record.amount);
     } else if (record.category === TEAM_BALANCE_KEY) {
       const split = resolveLocalSplitMembers(record, members);
       if (split.length === 0) continue;
       const part = record.amount / split.length;
-      for (const name of split) add(prepaid, name, part);
+      for (const name of split) add(prepaidBy, name, part);
     } else {
-      const payer = resolveLocalTripPayer(record, members, keeper);
-      if (payer !== '' && members.includes(payer)) {
-        add(prepaid, payer, record.amount);
+      const payer = payerAmong(record, members, memberSet, keeper);
+      if (payer !== '' && memberSet.has(payer)) {
+        add(prepaidBy, payer, record.amount);
       } else {
-        add(prepaid, keeper, record.amount);
+        add(prepaidBy, keeper, record.amount);
         unattributed += record.amount;
       }
     }
   }
   let totalPrepaid = 0;
-  for (const name of Object.keys(prepaid)) totalPrepaid += prepaid[name];
+  for (const value of prepaidBy.values()) totalPrepaid += value;
   const share = members.length > 0 ? totalExpense / members.length : 0;
+  const paid = amounts();
+  const prepaid = amounts();
+  for (const [name, value] of paidBy) paid[name] = value;
+  for (const [name, value] of prepaidBy) prepaid[name] = value;
   const net = amounts();
-  for (const m of members) net[m] = paid[m] + prepaid[m] - share;
+  for (const m of members) net[m] = paidBy.get(m)! + prepaidBy.get(m)! - share;
   const transfers: SettlementTransfer[] = [];
   for (const m of members) {
     if (m === keeper) continue;
