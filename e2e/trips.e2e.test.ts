@@ -106,6 +106,7 @@ describe('local trips', () => {
     const card = page.getByTestId('trip-card');
     expect(await card.getByTestId('trip-name').innerText()).toBe('云南');
     expect(await card.getByTestId('trip-member-count').innerText()).toBe('3人');
+    await screenshot(page, 'zh-list');
     const [trip] = await appQuery(page, 'SELECT id, name, members, keeper FROM trips');
     expect(trip).toMatchObject({ name: '云南', members: '["阿明","小红","老王"]', keeper: '阿明' });
 
