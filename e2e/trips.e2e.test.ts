@@ -79,7 +79,10 @@ describe('local trips', () => {
     await homeTab(page, '旅行').click();
     await page.getByTestId('trips-empty').waitFor();
     await page.getByTestId('trip-explanation').getByText('本地行程和云端行程有什么区别？').click();
+    await page.getByTestId('trip-explanation').locator('[aria-expanded=true]').waitFor();
     await page.getByText('数据只保存在本机，适合一个人记录整个行程的花销').waitFor();
+    // The tile opens with an animation.
+    await page.waitForTimeout(400);
     await screenshot(page, 'zh-empty-list');
 
     // The editor: name, three members, the keeper.

@@ -83,6 +83,7 @@ function ExplanationCard() {
         border: '1px solid #90CAF9',
         background: 'linear-gradient(135deg, #E3F2FD 0%, #E8EAF6 100%)',
         '&::before': { display: 'none' },
+        '&.Mui-expanded': { mx: 2, mt: 2, mb: 1.5 },
       }}
     >
       <AccordionSummary expandIcon={<Glyph code={GLYPH.expand} color={BLUE} />}>
@@ -321,6 +322,7 @@ export function TripManagementPage() {
   const { dataChange } = useServices();
   const [trips, setTrips] = useState<TripRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  const [loadedOnce, setLoadedOnce] = useState(false);
   const mounted = useRef(true);
 
   const refreshTripList = useCallback(async () => {
@@ -332,7 +334,10 @@ export function TripManagementPage() {
       if (mounted.current)
         showErrorSnackBar(t('load_failed_msg', { error: e instanceof Error ? e.message : String(e) }));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted.current) {
+        setLoading(false);
+        setLoadedOnce(true);
+      }
     }
     // `t` follows the language; the list needs no reload for it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -396,7 +401,8 @@ export function TripManagementPage() {
           </Button>
         }
       />
-      {loading && trips.length === 0 ? (
+      {/* The indicator shows until the first load ends; later reloads keep the list in place. */}
+      {loading && !loadedOnce ? (
         <CenteredSpinner />
       ) : (
         <PullToRefresh onRefresh={refreshTripList} testId="trips-scroll">
