@@ -93,13 +93,6 @@ function payerAmong(
 
 const amounts = (): MemberAmounts => Object.create(null) as MemberAmounts;
 
-/** The sum of the expenses among the records. */
-export function totalTripExpense(transactions: readonly SettlementRecord[]): number {
-  let total = 0;
-  for (const t of transactions) if (t.type === 'expense') total += t.amount;
-  return total;
-}
-
 /**
  * Works the settlement out from the trip's members and keeper and its records as the page loaded
  * them. A trip without members settles nothing (share 0, no transfers).
