@@ -71,54 +71,52 @@ function ExplanationCard() {
     [GLYPH.steps, '#4CAF50', t('multi_user_steps_title'), t('multi_user_steps_desc')],
   ];
   return (
-    <Accordion
-      disableGutters
-      elevation={0}
-      data-testid="trip-explanation"
-      sx={{
-        mx: 2,
-        mt: 2,
-        mb: 1.5,
-        borderRadius: '12px !important',
-        border: '1px solid #90CAF9',
-        background: 'linear-gradient(135deg, #E3F2FD 0%, #E8EAF6 100%)',
-        '&::before': { display: 'none' },
-        '&.Mui-expanded': { mx: 2, mt: 2, mb: 1.5 },
-      }}
-    >
-      <AccordionSummary expandIcon={<Glyph code={GLYPH.expand} color={BLUE} />}>
-        <Box>
-          <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#1565C0' }}>
-            {t('local_vs_cloud_title')}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: BLUE }}>{t('tap_to_see')}</Typography>
-        </Box>
-      </AccordionSummary>
-      <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {rows.map(([glyph, color, title, text]) => (
-          <Box key={title} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-            <Box
-              sx={{
-                width: 36,
-                height: 36,
-                flex: '0 0 auto',
-                borderRadius: 2,
-                bgcolor: `${color}26`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Glyph code={glyph} size={20} color={color} />
-            </Box>
-            <Box>
-              <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{title}</Typography>
-              <Typography sx={{ fontSize: 12, color: GREY }}>{text}</Typography>
-            </Box>
+    <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        data-testid="trip-explanation"
+        sx={{
+          borderRadius: '12px !important',
+          border: '1px solid #90CAF9',
+          background: 'linear-gradient(135deg, #E3F2FD 0%, #E8EAF6 100%)',
+          '&::before': { display: 'none' },
+        }}
+      >
+        <AccordionSummary expandIcon={<Glyph code={GLYPH.expand} color={BLUE} />}>
+          <Box>
+            <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#1565C0' }}>
+              {t('local_vs_cloud_title')}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: BLUE }}>{t('tap_to_see')}</Typography>
           </Box>
-        ))}
-      </AccordionDetails>
-    </Accordion>
+        </AccordionSummary>
+        <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {rows.map(([glyph, color, title, text]) => (
+            <Box key={title} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+              <Box
+                sx={{
+                  width: 36,
+                  height: 36,
+                  flex: '0 0 auto',
+                  borderRadius: 2,
+                  bgcolor: `${color}26`,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Glyph code={glyph} size={20} color={color} />
+              </Box>
+              <Box>
+                <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{title}</Typography>
+                <Typography sx={{ fontSize: 12, color: GREY }}>{text}</Typography>
+              </Box>
+            </Box>
+          ))}
+        </AccordionDetails>
+      </Accordion>
+    </Box>
   );
 }
 
