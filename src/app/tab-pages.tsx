@@ -3,7 +3,7 @@ import { PlaceholderPage } from './placeholder-page';
 import { VoiceHomePage } from '../voice/voice-home-page';
 import { RecordsPage } from '../ledger/records-page';
 import { StatisticsPage } from '../ledger/statistics-page';
-import { TripsTabStandIn } from './trips-tab-stand-in';
+import { TripManagementPage } from '../trips/trip-management-page';
 
 export interface HomeTab {
   labelKey: string;
@@ -26,7 +26,7 @@ export function buildHomeTabPages(_refreshSignInState: () => Promise<void>): Rea
     <VoiceHomePage key="record" />,
     <RecordsPage key="list" />,
     <StatisticsPage key="stats" />,
-    <TripsTabStandIn key="travel" />,
+    <TripManagementPage key="travel" />,
     <PlaceholderPage key="config" title="config" />,
   ];
 }

@@ -50,6 +50,7 @@ import {
   type EntryForm,
   type TransactionEditPageOptions,
 } from './entry-form';
+import { EntryTripSections } from './entry-trip-sections';
 import { formWithVoiceResult, useEntryPageVoice, voiceSuccessMessage } from './entry-voice';
 import {
   deleteTransactionFromEditPage,
@@ -735,7 +736,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
           </Box>
         </Box>
 
-        {/* The trip sections (payer, participants, income source) go here for pages with a trip id. */}
+        <EntryTripSections form={form} defaultPayer={props.defaultPayer} update={update} />
 
         <TextField
           label={t('note')}
