@@ -94,7 +94,7 @@ describe('cloud trips with two accounts', () => {
     await saveScreenshot(alice, 'cloud-trips-empty-zh');
 
     // The first account creates the trip and takes 阿明.
-    await alice.getByRole('button', { name: '创建行程' }).click();
+    await alice.getByTestId('cloud-trip-list').getByRole('button', { name: '创建行程' }).click();
     await alice.getByLabel('行程名称 *').fill('五一厦门');
     for (const name of ['阿明', '小红', '老王']) {
       await alice.getByLabel('输入成员昵称').fill(name);
