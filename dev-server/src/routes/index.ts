@@ -1,12 +1,15 @@
 import type { Router } from 'express';
 import type { ServerContext } from '../http.js';
 import authRoutes from './auth.js';
+import backupRoutes from './backup.js';
 import bookRoutes from './books.js';
 import captchaRoutes from './captcha.js';
 import cloudBookRoutes from './cloud-books.js';
 import configRoutes from './config.js';
 import exchangeRoutes from './exchange.js';
+import passwordResetRoutes from './password-reset.js';
 import speechRoutes from './speech.js';
+import userRoutes from './user.js';
 
 export { default as controlRoutes } from './control.js';
 
@@ -25,4 +28,7 @@ export const apiRouteModules: ApiRouteModule[] = [
   { name: 'speech', create: speechRoutes },
   { name: 'books', create: bookRoutes },
   { name: 'cloud-books', create: cloudBookRoutes },
+  { name: 'password-reset', create: passwordResetRoutes },
+  { name: 'user', create: userRoutes },
+  { name: 'backup', create: backupRoutes },
 ];
