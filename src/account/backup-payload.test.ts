@@ -40,7 +40,11 @@ async function restore(document: unknown) {
 
 async function snapshot(): Promise<Record<string, Row[]>> {
   const db = await getDatabase();
-  const out: Record<string, Row[]> = {};
+  const out: Record<string, Row[]> = {
+    schema: await db.select(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    ),
+  };
   for (const t of BACKUP_TABLES) out[t.table] = await db.select(`SELECT * FROM ${t.table} ORDER BY id`);
   return out;
 }
@@ -170,6 +174,40 @@ describe('restoring a document', () => {
     expect(await db.select('SELECT keyword, count FROM user_learned_keywords')).toEqual([
       { keyword: 'cat', count: 2 },
     ]);
+  });
+
+  it('brings every value back exactly: reals, texts with quotes and emoji, nulls', async () => {
+    const db = await getDatabase();
+    const amounts = [0.1, 0.30000000000000004, 12.345, 1e-7, 9007199254740991, 88.8];
+    for (const [i, amount] of amounts.entries()) {
+      await db.insert('transactions', {
+        ...tx({
+          amount,
+          item_name: `"引号" \\ 😀 ${i}`,
+          note: i % 2 ? null : '\u2028line',
+          date: `2026-01-0${i + 1}T10:00:00.000`,
+        }),
+        exchange_rate: i % 2 ? 7.123456789 : null,
+        split_members: '["A","B"]',
+        is_split_equally: 0,
+      });
+    }
+    const first = await buildBackupPayload(db);
+    await restore(JSON.parse(JSON.stringify(first)));
+    const second = await buildBackupPayload(db);
+    const withoutIds = (rows: Row[]) => rows.map(({ id: _id, book_id: _b, ...rest }) => rest);
+    expect(withoutIds(second.transactions)).toEqual(withoutIds(first.transactions));
+    expect(withoutIds(second.books)).toEqual(withoutIds(first.books));
+  });
+
+  it('keeps the schema, indexes included, exactly as it was', async () => {
+    const db = await getDatabase();
+    const schema = () => db.select('SELECT type, name, sql FROM sqlite_master ORDER BY name');
+    const before = await schema();
+    await restore(document);
+    expect(await schema()).toEqual(before);
+    const plan = await db.select("EXPLAIN QUERY PLAN SELECT * FROM transactions WHERE date > '2026'");
+    expect(JSON.stringify(plan)).toContain('idx_transactions_date');
   });
 
   it('leaves the books table empty for a document without books; columns a row lacks take their defaults', async () => {

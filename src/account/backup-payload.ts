@@ -143,18 +143,52 @@ function knownColumns(row: Record<string, unknown>, t: BackupTable, i: number): 
 }
 
 /**
- * Inserts rows in their order; consecutive rows with the same columns go in one batch.
+ * Inserts rows of the same columns with one statement: the values go in as one JSON text that
+ * SQLite itself unpacks, row after row in their order. This is several times faster than binding
+ * every row from here, and it reads numbers and texts back exactly as JSON wrote them.
  */
+async function insertJsonRows(
+  tx: SqlExecutor,
+  table: string,
+  columns: string[],
+  rows: Record<string, SqlValue>[],
+) {
+  const values = columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
+  const text = JSON.stringify(rows.map((row) => columns.map((c) => row[c])));
+  // Table and column names come from BACKUP_TABLES, never from the document.
+  await tx.execute(
+    `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?) ORDER BY key`,
+    [text],
+  );
+}
+
+/** Inserts rows in their order; consecutive rows with the same columns go in one statement. */
 async function insertInOrder(tx: SqlExecutor, table: string, rows: Record<string, SqlValue>[]) {
   let start = 0;
   while (start < rows.length) {
-    const signature = Object.keys(rows[start]).join(',');
+    const columns = Object.keys(rows[start]);
+    const signature = columns.join(',');
     let end = start + 1;
     while (end < rows.length && Object.keys(rows[end]).join(',') === signature) end++;
-    if (signature) await tx.insertMany(table, rows.slice(start, end));
+    if (columns.length) await insertJsonRows(tx, table, columns, rows.slice(start, end));
     else for (let i = start; i < end; i++) await tx.insert(table, {});
     start = end;
   }
+}
+
+/**
+ * Runs `work` with the table's indexes dropped and builds them again afterwards, from their own
+ * stored definitions: building an index once is much faster than updating it for every row. Both
+ * happen inside the caller's transaction, so a failure leaves the indexes as they were.
+ */
+async function withoutIndexes(tx: SqlExecutor, table: string, work: () => Promise<void>) {
+  const indexes = await tx.select(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+    [table],
+  );
+  for (const index of indexes) await tx.execute(`DROP INDEX "${String(index.name).replace(/"/g, '""')}"`);
+  await work();
+  for (const index of indexes) await tx.execute(String(index.sql));
 }
 
 /** Inserts rows one by one and maps each old id to the id the row received. */
@@ -206,7 +240,7 @@ export async function writeBackupPayload(tx: SqlExecutor, document: unknown): Pr
     book_id: bookId == null ? 0 : (bookIds.get(bookId) ?? bookId),
     trip_id: tripId == null ? null : (tripIds.get(tripId) ?? tripId),
   }));
-  await insertInOrder(tx, transactions.table, remapped);
+  await withoutIndexes(tx, transactions.table, () => insertInOrder(tx, transactions.table, remapped));
   await insertInOrder(tx, 'custom_categories', categories);
   await insertInOrder(tx, 'user_learned_keywords', keywords);
   await tx.execute('PRAGMA foreign_keys = ON');
