@@ -21,7 +21,11 @@ afterAll(async () => {
   await standIn?.stop();
 });
 
-const screenshot = (page: Page, name: string) => saveScreenshot(page, `account-${name}`);
+async function screenshot(page: Page, name: string) {
+  // Dialogs fade in: let them finish before the picture.
+  if (process.env.E2E_SCREENSHOTS) await page.waitForTimeout(400);
+  await saveScreenshot(page, `account-${name}`);
+}
 const tab = (page: Page, name: string) =>
   page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
 const settings = (page: Page) => page.getByTestId('settings-page');
@@ -237,6 +241,8 @@ describe('backup, restore and the account', () => {
     await settings(ann).getByText('Account Binding').waitFor();
     expect(await ann.locator('.MuiBottomNavigationAction-label').allInnerTexts()).not.toContain('设置');
     await screenshot(ann, 'settings-en');
+    await settings(ann).getByRole('button', { name: 'Logout' }).scrollIntoViewIfNeeded();
+    await screenshot(ann, 'settings-bottom-en');
     await settings(ann)
       .getByRole('button', { name: /Account Binding/ })
       .click();
@@ -254,6 +260,8 @@ describe('backup, restore and the account', () => {
     await settings(ann)
       .getByRole('button', { name: /注销账号/ })
       .click();
+    await dialog(ann).getByText('注销后将立即永久删除：', { exact: false }).waitFor();
+    await screenshot(ann, 'delete-explainer-zh');
     await dialog(ann).getByRole('button', { name: '继续注销' }).click();
     await dialog(ann).getByLabel('登录密码').fill(NEW_PASSWORD);
     await dialog(ann).getByRole('button', { name: '确认注销' }).click();

@@ -18,7 +18,7 @@ import { showErrorSnackBar, snackbars } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import { getCloudBookService, LAST_CLOUD_BOOK_KEY } from '../ledger/cloud-book-service';
 import { preferences } from '../platform/preferences';
-import { flushPendingAutoBackup } from './cloud-backup';
+import { flushPendingAutoBackup, hasUnsentAutoBackup } from './cloud-backup';
 import { wipeLocalData } from './local-wipe';
 import { showProgressDialog } from './sign-in-dialogs';
 import { clearSignInState, signInState } from './sign-in-state';
@@ -208,12 +208,14 @@ export async function logoutFromSettings(ctx: SettingsActionContext): Promise<vo
   });
   if (!proceed || !ctx.isMounted()) return;
   // Changes still waiting for the auto-backup go up first: the wipe must not take them unsaved.
-  const closeProgress = showProgressDialog();
-  let failed: ApiReply | null;
-  try {
-    failed = await flushPendingAutoBackup();
-  } finally {
-    closeProgress();
+  let failed: ApiReply | null = null;
+  if (hasUnsentAutoBackup()) {
+    const closeProgress = showProgressDialog();
+    try {
+      failed = await flushPendingAutoBackup();
+    } finally {
+      closeProgress();
+    }
   }
   if (failed) {
     showErrorSnackBar(`${pick(zh, '备份失败', 'Backup failed')}: ${String(failed.error ?? '')}`);

@@ -132,7 +132,7 @@ export function cancelAutoBackup(): void {
   cancelCount++;
 }
 
-export const isAutoBackupPending = (): boolean => autoBackupTimer != null;
+const isAutoBackupPending = (): boolean => autoBackupTimer != null;
 
 /** The result of the upload, or null when nothing was sent (no account, switched off, cancelled). */
 async function autoBackupNow(): Promise<ApiReply | null> {
@@ -151,6 +151,9 @@ function startAutoBackupNow(): Promise<ApiReply | null> {
   running = run;
   return run;
 }
+
+/** True while an auto-backup waits for its timer or is under way. */
+export const hasUnsentAutoBackup = (): boolean => isAutoBackupPending() || running != null;
 
 /** The timer's work; its result is neither shown nor used. */
 export async function runAutoBackup(): Promise<void> {
