@@ -6,7 +6,7 @@
  * Figures:
  * - records: first render: a load of the records page (data-change event) until its rows are painted;
  * - statistics: load: a statistics load over all 50,000 records until the totals are painted;
- * - export: from the export menu entry until the browser has the file.
+ * - export: from the settings page's export row until the browser has the file.
  */
 import { spawnSync } from 'node:child_process';
 import ExcelJS from 'exceljs';
@@ -162,10 +162,9 @@ try {
     ` (median of ${RUNS}: ${statTimes.map(Math.round).join(', ')}; ${counted.n} records in the period, total expense ${shown})`,
   );
 
-  // Export: the records page's menu entry, until the browser has the file.
-  await page.getByRole('button', { name: '明细' }).click();
-  await page.getByRole('button', { name: '更多' }).click();
-  const exportItem = page.getByRole('menuitem', { name: '导出数据' });
+  // Export: the settings page's row, until the browser has the file.
+  await page.getByRole('button', { name: '设置' }).click();
+  const exportItem = page.getByTestId('settings-page').getByRole('button', { name: '导出数据' });
   await exportItem.waitFor();
   const started = Date.now();
   const [download] = await Promise.all([

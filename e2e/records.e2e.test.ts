@@ -233,10 +233,10 @@ describe('records, statistics, books and export', () => {
     await alice.getByRole('button', { name: '退出', exact: true }).click();
     await tab(alice, '明细').click();
     await expect.poll(() => shownNames(alice)).toEqual(['牛肉面', '地铁', '奖金']);
-    await recordsPage(alice).getByRole('button', { name: '更多' }).click();
+    await tab(alice, '设置').click();
     const [download] = await Promise.all([
       alice.waitForEvent('download'),
-      alice.getByRole('menuitem', { name: '导出数据' }).click(),
+      alice.getByTestId('settings-page').getByRole('button', { name: '导出数据' }).click(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^记账数据_\d{8}_\d{6}\.xlsx$/);
     await alice.getByRole('dialog').getByText('导出成功').waitFor();

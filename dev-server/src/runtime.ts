@@ -71,6 +71,8 @@ export class Runtime {
   speechQueue: SpeechReply[] = [];
   lastSpeech: SpeechUpload | null = null;
   lastCaptcha: { id: string; code: string } | null = null;
+  /** The last password-recovery code mailed to each address (there is no mail here). */
+  recoveryCodes = new Map<string, string>();
   overrides: Override[] = [];
   config: FixtureConfig = defaultConfig();
 
@@ -78,6 +80,7 @@ export class Runtime {
     this.speechQueue = [];
     this.lastSpeech = null;
     this.lastCaptcha = null;
+    this.recoveryCodes = new Map();
     this.overrides = [];
     this.config = defaultConfig();
   }

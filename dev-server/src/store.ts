@@ -79,6 +79,32 @@ CREATE TABLE IF NOT EXISTS cloud_transactions (
   note TEXT,
   created_at TEXT NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS backups (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  data TEXT NOT NULL,
+  backup_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS contacts (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  phone TEXT UNIQUE,
+  email TEXT UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS recovery_codes (
+  email TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
 `;
 
 export interface UserRow {
@@ -438,6 +464,112 @@ export class Store {
     this.db.prepare('DELETE FROM cloud_transactions WHERE id = ? AND cloud_book_id = ?').run(id, bookId);
   }
 
+  // --- backups ---
+
+  backupOf(userId: number): { data: string; backup_at: string } | undefined {
+    return this.db.prepare('SELECT data, backup_at FROM backups WHERE user_id = ?').get(userId) as
+      { data: string; backup_at: string } | undefined;
+  }
+
+  /** Replaces the account's one document; gives the time it was stored. */
+  saveBackup(userId: number, data: string, now: Date = new Date()): string {
+    const at = now.toISOString();
+    this.db
+      .prepare(
+        `INSERT INTO backups (user_id, data, backup_at) VALUES (?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET data = excluded.data, backup_at = excluded.backup_at`,
+      )
+      .run(userId, data, at);
+    return at;
+  }
+
+  // --- bound contacts ---
+
+  contactsOf(userId: number): { phone: string | null; email: string | null } {
+    const row = this.db.prepare('SELECT phone, email FROM contacts WHERE user_id = ?').get(userId) as
+      { phone: string | null; email: string | null } | undefined;
+    return row ?? { phone: null, email: null };
+  }
+
+  /** The account, other than `userId`, that has bound this phone or e-mail. */
+  contactOwner(kind: 'phone' | 'email', value: string): number | undefined {
+    return this.db
+      .prepare(`SELECT user_id FROM contacts WHERE ${kind === 'phone' ? 'phone' : 'email'} = ?`)
+      .pluck()
+      .get(value) as number | undefined;
+  }
+
+  setContact(userId: number, kind: 'phone' | 'email', value: string | null): void {
+    const column = kind === 'phone' ? 'phone' : 'email';
+    this.db
+      .prepare(
+        `INSERT INTO contacts (user_id, ${column}) VALUES (?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET ${column} = excluded.${column}`,
+      )
+      .run(userId, value);
+  }
+
+  /** The registered account with this sign-in or bound e-mail address. */
+  accountByAnyEmail(email: string): UserRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT u.* FROM users u LEFT JOIN contacts c ON c.user_id = u.id
+         WHERE u.is_guest = 0 AND (u.email = ? OR c.email = ?) ORDER BY u.email = ? DESC LIMIT 1`,
+      )
+      .get(email, email, email) as UserRow | undefined;
+  }
+
+  setPassword(userId: number, passwordHash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  }
+
+  /** The account with its tokens, books, backup, contacts and the cloud books it created. */
+  deleteUser(userId: number): void {
+    this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  }
+
+  // --- password recovery ---
+
+  saveRecoveryCode(email: string, userId: number, code: string, expiresAt: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO recovery_codes (email, user_id, code, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT(email) DO UPDATE SET user_id = excluded.user_id, code = excluded.code,
+           expires_at = excluded.expires_at, wrong_tries = 0`,
+      )
+      .run(email, userId, code, expiresAt);
+  }
+
+  recoveryCode(
+    email: string,
+  ): { user_id: number; code: string; expires_at: number; wrong_tries: number } | undefined {
+    return this.db
+      .prepare('SELECT user_id, code, expires_at, wrong_tries FROM recovery_codes WHERE email = ?')
+      .get(email) as { user_id: number; code: string; expires_at: number; wrong_tries: number } | undefined;
+  }
+
+  countWrongRecoveryTry(email: string): void {
+    this.db.prepare('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE email = ?').run(email);
+  }
+
+  dropRecoveryCode(email: string): void {
+    this.db.prepare('DELETE FROM recovery_codes WHERE email = ?').run(email);
+  }
+
+  saveResetToken(tokenHash: string, userId: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash, userId, expiresAt);
+  }
+
+  /** Removes the token and gives its account when it had not expired: each one is used once. */
+  takeResetToken(tokenHash: string, now: number): number | undefined {
+    const row = this.db
+      .prepare('DELETE FROM reset_tokens WHERE token_hash = ? RETURNING user_id, expires_at')
+      .get(tokenHash) as { user_id: number; expires_at: number } | undefined;
+    return row && row.expires_at >= now ? row.user_id : undefined;
+  }
+
   /** Everything a test may want to look at, without password hashes or tokens. */
   dump() {
     const accounts = this.db
@@ -447,6 +579,10 @@ export class Store {
     const cloudBooks = (this.db.prepare('SELECT * FROM cloud_books ORDER BY id').all() as CloudBookRow[]).map(
       (b) => ({ ...b, members: this.members(b.id), transactions: this.cloudTransactions(b.id) }),
     );
-    return { accounts, books, cloudBooks };
+    const backups = this.db
+      .prepare('SELECT user_id, backup_at, length(data) AS size FROM backups ORDER BY user_id')
+      .all();
+    const contacts = this.db.prepare('SELECT * FROM contacts ORDER BY user_id').all();
+    return { accounts, books, cloudBooks, backups, contacts };
   }
 }

@@ -327,4 +327,20 @@ describe('outcome of a sign-in', () => {
     if (restores) await expectMessage('恢复成功');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+
+  it('says so when the accepted restore fails, and still shows the tabs', async () => {
+    authReply = { status: 200, body: { success: true, token: 't', user: { id: 2 } } };
+    signInHooks.checkCloudBackup = async () => ({ success: true, hasBackup: true });
+    signInHooks.restoreFromCloud = async () => ({ success: false, error: '无法连接服务器，请检查网络' });
+    const onSignedIn = await renderPage();
+    agree();
+    type('用户名或邮箱', 'alice');
+    type('密码', 'secret1');
+    press('登录');
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledOnce());
+    await expectMessage('恢复失败: 无法连接服务器，请检查网络');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
 });

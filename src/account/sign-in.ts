@@ -1,7 +1,7 @@
 import { API_ERROR, failureReply, sendRequest, type ApiReply } from '../core/api';
 import { getDatabase } from '../core/db/database-service';
-import { tr } from '../core/language';
-import { showSuccessSnackBar } from '../core/snackbar';
+import { getLanguageService, tr } from '../core/language';
+import { showErrorSnackBar, showSuccessSnackBar } from '../core/snackbar';
 import { signInHooks } from '../app/wiring';
 import { fromBase64 } from '../platform/files';
 import { showProgressDialog, showRestoreOfferDialog } from './sign-in-dialogs';
@@ -183,12 +183,20 @@ export async function finishSignIn({ isShown, onSignedIn }: FinishSignInOptions)
       try {
         restored = await signInHooks.restoreFromCloud();
       } catch {
-        // A failed restore shows nothing here.
+        // Read as a failure below.
       } finally {
         // Closed in every case: a spinner left behind would cover whatever is shown next.
         closeProgress();
       }
-      if (restored.success === true && isShown()) showSuccessSnackBar(tr('restore_success'), 4000);
+      if (!isShown()) {
+        // The page has gone: nothing to show.
+      } else if (restored.success === true) {
+        showSuccessSnackBar(tr('restore_success'), 4000);
+      } else {
+        // The offer was accepted: a restore that changed nothing must not look like one that worked.
+        const head = getLanguageService().isChineseUi ? '恢复失败' : 'Restore failed';
+        showErrorSnackBar(`${head}: ${String(restored.error ?? '')}`, 4000);
+      }
     }
   }
   if (isShown()) await onSignedIn();

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { PlaceholderPage } from './placeholder-page';
 import { VoiceHomePage } from '../voice/voice-home-page';
 import { RecordsPage } from '../ledger/records-page';
 import { StatisticsPage } from '../ledger/statistics-page';
 import { TripManagementPage } from '../trips/trip-management-page';
+import { SettingsPage } from '../settings/settings-page';
 
 export interface HomeTab {
   labelKey: string;
@@ -21,12 +21,12 @@ export const HOME_TABS: readonly HomeTab[] = [
 ];
 
 /** The five tab pages, built once by the home page and kept alive. */
-export function buildHomeTabPages(_refreshSignInState: () => Promise<void>): ReactNode[] {
+export function buildHomeTabPages(refreshSignInState: () => Promise<void>): ReactNode[] {
   return [
     <VoiceHomePage key="record" />,
     <RecordsPage key="list" />,
     <StatisticsPage key="stats" />,
     <TripManagementPage key="travel" />,
-    <PlaceholderPage key="config" title="config" />,
+    <SettingsPage key="config" refreshSignInState={refreshSignInState} />,
   ];
 }

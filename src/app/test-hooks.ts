@@ -1,3 +1,5 @@
+import { buildBackupPayload } from '../account/backup-payload';
+import { restoreFromCloud, uploadBackup } from '../account/cloud-backup';
 import { notifyDataChanged } from '../core/data-change';
 import { toLocalIso } from '../core/dates';
 import type { DatabaseService } from '../core/db/database-service';
@@ -49,6 +51,15 @@ export function installTestHooks(database: DatabaseService, language: LanguageSe
       });
       return performance.now() - started;
     },
+    /** The backup's size as sent, and the time to read the tables and encode them. */
+    async measureBackupPayload() {
+      const started = performance.now();
+      const payload = await buildBackupPayload(await database.getDatabase());
+      const body = JSON.stringify({ backupData: JSON.stringify(payload) });
+      return { buildMs: performance.now() - started, bytes: new TextEncoder().encode(body).length };
+    },
+    uploadBackup,
+    restoreFromCloud,
     setLanguage: (code: string) => language.setLanguage(code),
     /** Raises the app-wide data-change event, as every local write does. */
     notifyDataChanged: () => notifyDataChanged(),

@@ -1,12 +1,19 @@
 /**
  * The calls the shell makes into the app's subsystems at start-up and after sign-in, in one place.
  */
+import { createElement } from 'react';
+import { checkCloudBackup, restoreFromCloud, scheduleAutoBackup } from '../account/cloud-backup';
+import { PasswordRecoveryPage } from '../account/password-recovery-page';
 import { loadSignInState } from '../account/sign-in-state';
+import { backupHooks } from '../core/backup-hooks';
+import { pushPage } from '../core/navigation';
 import { loadCustomCategories, loadRemoteConfig } from '../core/categories';
 import { getExchangeRateService } from '../core/exchange-rates';
 import { loadLearnedKeywords } from '../voice/category-classifier';
 import { syncBooksFromServer } from '../ledger/books';
 import { connectRealtime, setRealtimeToast } from '../trips/realtime-channel';
+
+backupHooks.scheduleAutoBackup = scheduleAutoBackup;
 
 /** Start-up loads after the language: sign-in state first; the others trap their own errors. */
 export const startupLoads = {
@@ -38,11 +45,13 @@ export const signInHooks = {
   /** Writes the server's copy of the user's books into the local table. */
   syncBooksFromServer,
   /** The server's answer on a cloud backup: {"success", "hasBackup", ...}; never throws. */
-  checkCloudBackup: async (): Promise<Record<string, unknown>> => ({ success: false, hasBackup: false }),
+  checkCloudBackup,
   /** Writes the cloud backup into the local database: {"success": true} or a failure reply. */
-  restoreFromCloud: async (): Promise<Record<string, unknown>> => ({ success: false }),
+  restoreFromCloud,
   /** Opens the password recovery page. */
-  openPasswordRecovery: async (): Promise<void> => undefined,
+  openPasswordRecovery: async (): Promise<void> => {
+    await pushPage<void>(() => createElement(PasswordRecoveryPage));
+  },
   /** The legal texts behind the sign-in page's consent line. */
   showUserAgreementDialog: async (): Promise<void> => undefined,
   showPrivacyPolicyDialog: async (): Promise<void> => undefined,

@@ -9,8 +9,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { signInState } from '../account/sign-in-state';
@@ -37,7 +35,6 @@ import { pickSharedBookFromChip } from './cloud-book-pages';
 import { cloudRecordDateParts, type CloudBook, type CloudTransaction } from './cloud-models';
 import { BookChip, CurrentBookCard } from './current-book-card';
 import { FIRST_PICKER_DAY, showDayPicker } from './day-picker';
-import { exportDataFromSettings } from './excel-export';
 import {
   CenteredSpinner,
   emojiSquareSx,
@@ -516,7 +513,6 @@ export function RecordsPage() {
   const [localBook, setLocalBook] = useState<LocalBook | null>(null);
   const [sharedBook, setSharedBook] = useState<CloudBook | null>(null);
   const [dayFilter, setDayFilter] = useState<Date | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   // What the next load reads, set at once by the actions (state catches up with the render).
   const state = useRef({ tab, dayFilter, localBook, sharedBook });
@@ -759,23 +755,6 @@ export function RecordsPage() {
             >
               <Glyph code={GLYPH.add} />
             </IconButton>
-            <IconButton
-              color="inherit"
-              onClick={(e) => setMenuAnchor(e.currentTarget)}
-              aria-label={isZh ? '更多' : 'More'}
-            >
-              <Glyph code={GLYPH.more} />
-            </IconButton>
-            <Menu anchorEl={menuAnchor} open={menuAnchor != null} onClose={() => setMenuAnchor(null)}>
-              <MenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  void exportDataFromSettings(() => mounted.current);
-                }}
-              >
-                {t('export_data')}
-              </MenuItem>
-            </Menu>
           </>
         }
       />

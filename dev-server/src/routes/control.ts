@@ -74,6 +74,13 @@ export default function controlRoutes({ store, runtime, trips }: ServerContext):
     res.json(runtime.lastCaptcha);
   });
 
+  router.get('/recovery-code', (req, res) => {
+    const email = typeof req.query.email === 'string' ? req.query.email.trim().toLowerCase() : '';
+    const code = runtime.recoveryCodes.get(email);
+    if (!code) return fail(res, 404, 'no code sent to this address');
+    res.json({ email, code });
+  });
+
   router.post('/override', (req, res) => {
     const o = readOverride(bodyOf(req));
     if (typeof o === 'string') return fail(res, 400, o);

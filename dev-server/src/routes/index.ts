@@ -1,13 +1,16 @@
 import type { Router } from 'express';
 import type { ServerContext } from '../http.js';
 import authRoutes from './auth.js';
+import backupRoutes from './backup.js';
 import bookRoutes from './books.js';
 import captchaRoutes from './captcha.js';
 import cloudBookRoutes from './cloud-books.js';
 import configRoutes from './config.js';
 import exchangeRoutes from './exchange.js';
+import passwordResetRoutes from './password-reset.js';
 import speechRoutes from './speech.js';
 import tripRoutes from './trips.js';
+import userRoutes from './user.js';
 
 export { default as controlRoutes } from './control.js';
 
@@ -27,4 +30,7 @@ export const apiRouteModules: ApiRouteModule[] = [
   { name: 'books', create: bookRoutes },
   { name: 'cloud-books', create: cloudBookRoutes },
   { name: 'trips', create: tripRoutes },
+  { name: 'password-reset', create: passwordResetRoutes },
+  { name: 'user', create: userRoutes },
+  { name: 'backup', create: backupRoutes },
 ];

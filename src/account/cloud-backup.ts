@@ -1,0 +1,179 @@
+/**
+ * The cloud copy of the local data: upload, check, restore, and the auto-backup that uploads 5 s
+ * after the last change of certain kinds. Guests and signed-out users never reach the server.
+ */
+import {
+  API_ERROR,
+  defaultApiHeaders,
+  isJsonObject,
+  replyMessage,
+  sendRequest,
+  type ApiReply,
+} from '../core/api';
+import { getDatabase } from '../core/db/database-service';
+import { preferences } from '../platform/preferences';
+import { buildBackupPayload, writeBackupPayload } from './backup-payload';
+import { signInState } from './sign-in-state';
+
+export const BACKUP_PATH = '/sync/backup';
+export const AUTO_BACKUP_ENABLED_KEY = 'auto_backup_enabled';
+export const LAST_BACKUP_AT_KEY = 'last_backup_at';
+export const AUTO_BACKUP_DELAY_MS = 5000;
+/** Long enough for a large document on a slow line, but a request that never ends still ends. */
+export const BACKUP_TIMEOUT_MS = 120_000;
+
+export const BACKUP_ERROR = { guest: 'guest_not_allowed', noBackup: 'no_backup' } as const;
+
+const hasAccount = () => signInState.apiToken != null && !signInState.isGuest;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function backupRequest(method: 'GET' | 'POST', body?: string) {
+  return sendRequest({
+    method,
+    path: BACKUP_PATH,
+    headers: defaultApiHeaders(),
+    body,
+    timeoutMs: BACKUP_TIMEOUT_MS,
+  });
+}
+
+/**
+ * Uploads the whole local data; the server's reply, or {"success": false, "error": ...}.
+ * `stillWanted` is asked once the document is built; when it says no, nothing is sent and the
+ * result is null.
+ */
+async function upload(stillWanted: () => boolean): Promise<ApiReply | null> {
+  if (!hasAccount()) return { success: false, error: BACKUP_ERROR.guest };
+  try {
+    const payload = await buildBackupPayload(await getDatabase());
+    if (!stillWanted()) return null;
+    const { body } = await backupRequest('POST', JSON.stringify({ backupData: JSON.stringify(payload) }));
+    if (body.success === true) await preferences().setInt(LAST_BACKUP_AT_KEY, Date.now());
+    return body;
+  } catch (e) {
+    return { success: false, error: errorText(e) };
+  }
+}
+
+export async function uploadBackup(): Promise<ApiReply> {
+  return (await upload(() => true))!;
+}
+
+/** The server's answer on its copy: {"success", "hasBackup", "backupAt", "backupData"}. */
+export async function checkCloudBackup(): Promise<ApiReply> {
+  if (!hasAccount()) return { success: false, hasBackup: false };
+  const { body, fromServer } = await backupRequest('GET');
+  return fromServer ? body : { success: false, hasBackup: false };
+}
+
+/** Writes the document into the tables in one transaction: all of it, or nothing. */
+export async function restoreBackupPayload(document: unknown): Promise<void> {
+  const db = await getDatabase();
+  await db.transaction((tx) => writeBackupPayload(tx, document));
+}
+
+/**
+ * Replaces the local data by the cloud copy. "no_backup" only when the server answered that it
+ * holds none; any other failure passes its own text on.
+ */
+export async function restoreFromCloud(): Promise<ApiReply> {
+  if (!hasAccount()) return { success: false, error: BACKUP_ERROR.guest };
+  try {
+    const { body } = await backupRequest('GET');
+    if (body.success !== true) return { success: false, error: replyMessage(body, API_ERROR.other) };
+    if (body.hasBackup !== true) return { success: false, error: BACKUP_ERROR.noBackup };
+    if (typeof body.backupData !== 'string') throw new Error('备份数据格式错误');
+    const document: unknown = JSON.parse(body.backupData);
+    if (!isJsonObject(document)) throw new Error('备份数据格式错误');
+    await restoreBackupPayload(document);
+    return { success: true };
+  } catch (e) {
+    return { success: false, error: errorText(e) };
+  }
+}
+
+export async function isAutoBackupEnabled(): Promise<boolean> {
+  try {
+    return (await preferences().getBool(AUTO_BACKUP_ENABLED_KEY)) ?? true;
+  } catch {
+    return true;
+  }
+}
+
+export function storeAutoBackupEnabled(value: boolean): Promise<void> {
+  return preferences().setBool(AUTO_BACKUP_ENABLED_KEY, value);
+}
+
+let autoBackupTimer: ReturnType<typeof setTimeout> | null = null;
+/** Raised by every cancel: an auto-backup that started before it sends nothing. */
+let cancelCount = 0;
+
+function clearAutoBackupTimer() {
+  if (autoBackupTimer != null) clearTimeout(autoBackupTimer);
+  autoBackupTimer = null;
+}
+
+/** Restarts the one-shot timer: a burst of changes ends in one upload, 5 s after the last. */
+export function scheduleAutoBackup(): void {
+  clearAutoBackupTimer();
+  autoBackupTimer = setTimeout(() => {
+    autoBackupTimer = null;
+    void runAutoBackup();
+  }, AUTO_BACKUP_DELAY_MS);
+}
+
+/**
+ * Drops a pending auto-backup, and one that is reading the tables right now; every wipe calls it
+ * first, so that an emptied ledger is never uploaded over the cloud copy.
+ */
+export function cancelAutoBackup(): void {
+  clearAutoBackupTimer();
+  cancelCount++;
+}
+
+const isAutoBackupPending = (): boolean => autoBackupTimer != null;
+
+/** The result of the upload, or null when nothing was sent (no account, switched off, cancelled). */
+async function autoBackupNow(): Promise<ApiReply | null> {
+  const seen = cancelCount;
+  if (!hasAccount() || !(await isAutoBackupEnabled())) return null;
+  return upload(() => cancelCount === seen);
+}
+
+/** The auto-backup under way, if any. */
+let running: Promise<ApiReply | null> | null = null;
+
+function startAutoBackupNow(): Promise<ApiReply | null> {
+  const run = autoBackupNow().finally(() => {
+    if (running === run) running = null;
+  });
+  running = run;
+  return run;
+}
+
+/** True while an auto-backup waits for its timer or is under way. */
+export const hasUnsentAutoBackup = (): boolean => isAutoBackupPending() || running != null;
+
+/** The timer's work; its result is neither shown nor used. */
+export async function runAutoBackup(): Promise<void> {
+  await startAutoBackupNow();
+}
+
+/**
+ * Before the data is wiped at logout: a pending auto-backup is uploaded at once, and one under way
+ * is waited for. Null when there was nothing to upload or it went through; else the failed reply,
+ * and the timer is started again so that the changes are still sent later.
+ */
+export async function flushPendingAutoBackup(): Promise<ApiReply | null> {
+  let reply: ApiReply | null = null;
+  if (isAutoBackupPending()) {
+    clearAutoBackupTimer();
+    reply = await startAutoBackupNow();
+  } else if (running) {
+    reply = await running;
+  }
+  if (reply == null || reply.success === true) return null;
+  scheduleAutoBackup();
+  return reply;
+}
