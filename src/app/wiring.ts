@@ -6,6 +6,10 @@ import { loadCustomCategories, loadRemoteConfig } from '../core/categories';
 import { getExchangeRateService } from '../core/exchange-rates';
 import { loadLearnedKeywords } from '../voice/category-classifier';
 import { syncBooksFromServer } from '../ledger/books';
+import { ensurePrivacyConsent } from '../settings/consent-dialog';
+import { showPrivacyPolicyDialog, showUserAgreementDialog } from '../settings/legal-dialogs';
+import { startReminderService } from '../settings/reminder-service';
+import { checkForUpdateAtStartup, showUpdateDialogFromStartup } from '../settings/update-dialog';
 
 /** Start-up loads after the language: sign-in state first; the others trap their own errors. */
 export const startupLoads = {
@@ -18,13 +22,13 @@ export const startupLoads = {
 /** Tasks after the first frame. */
 export const postStartTasks = {
   /** False when the user declined and the app closes. */
-  ensurePrivacyConsent: async (_isChineseUi: boolean): Promise<boolean> => true,
+  ensurePrivacyConsent,
   loadRemoteConfig,
-  startReminderService: async (): Promise<void> => undefined,
+  startReminderService,
   ensureExchangeRates: (): Promise<boolean> => getExchangeRateService().ensureExchangeRates(),
   /** True when an update is available. */
-  checkForUpdateAtStartup: async (): Promise<boolean> => false,
-  showUpdateDialogFromStartup: async (): Promise<void> => undefined,
+  checkForUpdateAtStartup,
+  showUpdateDialogFromStartup,
   /** Opens the real-time channel with the token; `toast` shows its messages. */
   connectRealtime: (_token: string, _toast: (text: string) => void): void => undefined,
 };
@@ -40,6 +44,6 @@ export const signInHooks = {
   /** Opens the password recovery page. */
   openPasswordRecovery: async (): Promise<void> => undefined,
   /** The legal texts behind the sign-in page's consent line. */
-  showUserAgreementDialog: async (): Promise<void> => undefined,
-  showPrivacyPolicyDialog: async (): Promise<void> => undefined,
+  showUserAgreementDialog: (): Promise<void> => showUserAgreementDialog(),
+  showPrivacyPolicyDialog: (): Promise<void> => showPrivacyPolicyDialog(),
 };
