@@ -3,6 +3,7 @@ import { PlaceholderPage } from './placeholder-page';
 import { VoiceHomePage } from '../voice/voice-home-page';
 import { RecordsPage } from '../ledger/records-page';
 import { StatisticsPage } from '../ledger/statistics-page';
+import { SettingsTabStandIn } from './settings-tab-stand-in';
 
 export interface HomeTab {
   labelKey: string;
@@ -26,6 +27,6 @@ export function buildHomeTabPages(_refreshSignInState: () => Promise<void>): Rea
     <RecordsPage key="list" />,
     <StatisticsPage key="stats" />,
     <PlaceholderPage key="travel" title="travel" />,
-    <PlaceholderPage key="config" title="config" />,
+    <SettingsTabStandIn key="config" />,
   ];
 }

@@ -1,5 +1,6 @@
 import type { Router } from 'express';
 import type { ServerContext } from '../http.js';
+import appVersionRoutes from './app-version.js';
 import authRoutes from './auth.js';
 import bookRoutes from './books.js';
 import captchaRoutes from './captcha.js';
@@ -25,4 +26,5 @@ export const apiRouteModules: ApiRouteModule[] = [
   { name: 'speech', create: speechRoutes },
   { name: 'books', create: bookRoutes },
   { name: 'cloud-books', create: cloudBookRoutes },
+  { name: 'app-version', create: appVersionRoutes },
 ];
