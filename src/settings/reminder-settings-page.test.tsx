@@ -5,6 +5,7 @@ import { renderWithServices, testLanguage } from '../ledger/ledger-test-kit';
 import { MemoryLocalNotificationAccess, setLocalNotifications } from '../platform/local-notifications';
 import { preferences } from '../platform/preferences';
 import {
+  getReminderService,
   readReminderEnabled,
   readReminderTimes,
   REMINDER_KEYS,
