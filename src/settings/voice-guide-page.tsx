@@ -128,7 +128,7 @@ export function buildGuideStepRow(number: string, text: string) {
 
 export function buildGuideTipCard(icon: number, tip: GuideTip, pick: Pick) {
   return (
-    <Card key={tip.title.zh} elevation={2} sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
+    <Card key={tip.title.zh} elevation={2} sx={{ p: 2, mb: 1.5, borderRadius: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <Glyph code={icon} color={ACCENT} />
         <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{pick(tip.title)}</Typography>
@@ -191,7 +191,7 @@ export function buildGuideWelcomePage(pick: Pick) {
           alignItems: 'center',
           mt: 2,
           p: 1.5,
-          borderRadius: 2,
+          borderRadius: '8px',
           bgcolor: '#E3F2FD',
           border: '1px solid #90CAF9',
           color: '#1565C0',
@@ -215,7 +215,7 @@ export function buildGuideCategoryPage(page: GuideCategoryPage, pick: Pick) {
           gap: 1.5,
           p: 2,
           mb: 2,
-          borderRadius: 3,
+          borderRadius: '12px',
           bgcolor: `${color}1A`,
           border: `1px solid ${color}`,
         }}
@@ -228,7 +228,7 @@ export function buildGuideCategoryPage(page: GuideCategoryPage, pick: Pick) {
       <Typography sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
         {pick({ zh: '💡 示例语句', en: '💡 Example' })}
       </Typography>
-      <Box sx={{ p: 1.5, mb: 2, borderRadius: 2, bgcolor: '#F1F3F5', border: '1px solid #CED4DA' }}>
+      <Box sx={{ p: 1.5, mb: 2, borderRadius: '8px', bgcolor: '#F1F3F5', border: '1px solid #CED4DA' }}>
         <Typography sx={{ fontSize: 16, fontStyle: 'italic' }}>{pick(page.example)}</Typography>
       </Box>
       <Typography sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
