@@ -5,6 +5,7 @@ import {
   launchBrowser,
   signInAsGuest,
   launchPersistent,
+  presetConsent,
   startStandIn,
   tempProfileDir,
   type StandIn,
@@ -33,6 +34,7 @@ async function tabLabels(page: import('playwright-core').Page) {
 describe('start-up', () => {
   it('shows the empty scaffold, then the sign-in page, then the five tabs after a guest sign-in', async () => {
     const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+    await presetConsent(context);
     const page = await context.newPage();
     // The scaffold may be up for a few milliseconds only: note whether it ever appeared.
     await page.addInitScript(() => {

@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
@@ -27,23 +28,67 @@ export interface StandIn {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in server with the built app on a free port, control routes on. */
-export async function startStandIn(): Promise<StandIn> {
+/** A self-signed certificate for 127.0.0.1, made with openssl in a temporary folder. */
+function makeTestCertificate(): { cert: string; key: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'tallimo-tls-'));
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(`openssl could not make a test certificate: ${made.stderr}`);
+  return { cert, key, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Starts the stand-in server with the built app on a free port, control routes on. With `tls` it
+ * serves https under a throw-away certificate (the browser context must ignore certificate errors).
+ */
+export async function startStandIn(options: { tls?: boolean } = {}): Promise<StandIn> {
+  const certificate = options.tls ? makeTestCertificate() : null;
+  const ca = certificate ? readFileSync(certificate.cert, 'utf8') : null;
   // One process (node with tsx's loader), so stopping it leaves nothing behind.
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'dev-server/src/main.ts', '--control'],
     {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: process.env.E2E_DIST || 'dist' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DIST_DIR: process.env.E2E_DIST || 'dist',
+        ...(certificate ? { TLS_CERT_FILE: certificate.cert, TLS_KEY_FILE: certificate.key } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  child.once('exit', () => certificate?.remove());
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${log}`)), 30_000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(log);
+      const m = /listening on (https?:\/\/[^\s]+)/.exec(log);
       if (m) {
         clearTimeout(timer);
         resolve(m[1].replace(/\/$/, ''));
@@ -59,11 +104,15 @@ export async function startStandIn(): Promise<StandIn> {
   return {
     url,
     async control(method, path, body) {
-      const r = await fetch(`${url}/__control${path}`, {
-        method,
-        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      const r = await fetchControl(
+        `${url}/__control${path}`,
+        {
+          method,
+          headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        },
+        ca,
+      );
       const text = await r.text();
       if (!r.ok) throw new Error(`control ${method} ${path}: ${r.status} ${text}`);
       try {
@@ -81,6 +130,28 @@ export async function startStandIn(): Promise<StandIn> {
   };
 }
 
+/** A control call; over https it trusts exactly the stand-in's own certificate (`ca`). */
+function fetchControl(
+  url: string,
+  init: { method: string; headers?: Record<string, string>; body?: string },
+  ca: string | null,
+): Promise<{ ok: boolean; status: number; text(): Promise<string> }> {
+  if (ca == null) return fetch(url, init);
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { method: init.method, headers: init.headers, ca }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        resolve({ ok: status >= 200 && status < 300, status, text: async () => text });
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
 export async function launchBrowser(extraArgs: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -90,17 +161,27 @@ export async function launchBrowser(extraArgs: string[] = [], options: LaunchOpt
   });
 }
 
+/** The preference the app keeps once first-run consent is given, as the browser build stores it. */
+const CONSENT_STORAGE = { key: 'CapacitorStorage.privacy_agreed_v1', value: '{"t":"b","v":true}' };
+
+/** Starts the context's pages as a returning user who agreed to the legal texts long ago. */
+export async function presetConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), CONSENT_STORAGE);
+}
+
 /** A browser profile on disk, so data survives closing and reopening the browser. */
 export async function launchPersistent(
   userDataDir: string,
   extraArgs: string[] = [],
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: [...CHROMIUM_ARGS, ...extraArgs],
     viewport: { width: 400, height: 820 },
   });
+  await presetConsent(context);
+  return context;
 }
 
 export function tempProfileDir(): { path: string; remove(): void } {
@@ -108,9 +189,20 @@ export function tempProfileDir(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-/** A phone-sized page in a fresh context. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 820 }, locale: 'zh-CN' });
+/**
+ * A phone-sized page in a fresh context; consent is taken as given unless `consent` is false
+ * (a true first start).
+ */
+export async function newPhonePage(
+  browser: Browser,
+  options: { consent?: boolean; ignoreHTTPSErrors?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    locale: 'zh-CN',
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
+  });
+  if (options.consent ?? true) await presetConsent(context);
   return context.newPage();
 }
 

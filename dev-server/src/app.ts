@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type ErrorRequestHandler, type Express, type RequestHandler } from 'express';
@@ -19,6 +20,8 @@ export interface ServerOptions {
   control?: boolean;
   /** Large enough for a 30 s recording sent as base64. */
   jsonLimit?: string;
+  /** Certificate and key (PEM): serve over https instead of http. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface StandInServer {
@@ -102,7 +105,11 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   });
   app.use(errorHandler);
 
-  const httpServer = createHttpServer(app);
+  // An https server is an http server underneath; the routes don't tell them apart.
+  const httpServer: Server = options.tls
+    ? (createHttpsServer(options.tls, app) as unknown as Server)
+    : createHttpServer(app);
+  const scheme = options.tls ? 'https' : 'http';
   realtime.attach(httpServer);
 
   return {
@@ -117,7 +124,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
           httpServer.off('error', reject);
           const addr = httpServer.address() as AddressInfo;
           const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-          resolve(`http://${shownHost}:${addr.port}`);
+          resolve(`${scheme}://${shownHost}:${addr.port}`);
         });
       });
     },

@@ -1,11 +1,12 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createServer } from './app.js';
 
 // Settings come from the environment:
 //   PORT (8787), HOST (127.0.0.1), DIST_DIR (./dist),
 //   DEV_SERVER_DB (an SQLite file) or DATA_DIR (keeps dev-server.db there); in memory otherwise,
-//   DEV_SERVER_CONTROL=1 or --control mounts the /__control test surface.
+//   DEV_SERVER_CONTROL=1 or --control mounts the /__control test surface,
+//   TLS_CERT_FILE and TLS_KEY_FILE (PEM) serve over https.
 const env = process.env;
 const port = Number(env.PORT ?? 8787);
 const host = env.HOST || '127.0.0.1';
@@ -22,17 +23,24 @@ if (env.DEV_SERVER_DB && env.DEV_SERVER_DB !== ':memory:') {
   dbFile = path.resolve(env.DATA_DIR, 'dev-server.db');
 }
 
+const tls =
+  env.TLS_CERT_FILE && env.TLS_KEY_FILE
+    ? { cert: readFileSync(env.TLS_CERT_FILE), key: readFileSync(env.TLS_KEY_FILE) }
+    : undefined;
+
 const server = createServer({
   dbFile,
   distDir: env.DIST_DIR || 'dist',
   control: process.argv.includes('--control') || env.DEV_SERVER_CONTROL === '1',
+  tls,
 });
 
 const shownHost = host.includes(':') ? `[${host}]` : host;
 server
   .listen(port, host)
   .then((url) => {
-    console.log(`stand-in server listening on http://${shownHost}:${new URL(url).port}`);
+    const { protocol, port: shownPort } = new URL(url);
+    console.log(`stand-in server listening on ${protocol}//${shownHost}:${shownPort}`);
   })
   .catch((e: unknown) => {
     console.error(`stand-in server: cannot listen on ${shownHost}:${port}:`, e);

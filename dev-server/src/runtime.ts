@@ -66,6 +66,13 @@ function defaultConfig(): FixtureConfig {
   return { categories: {}, keywords: {}, rates: { ...DEFAULT_RATES }, rateDate: null, stale: false };
 }
 
+/** The update the version check offers: its reply fields, and a package served by the server itself. */
+export interface AppUpdateFixture {
+  /** Fields of the reply's "data"; null: no update. */
+  offer: Record<string, unknown> | null;
+  package: { bytes: Buffer; chunkDelayMs: number } | null;
+}
+
 /** The parts of the server that tests steer through /__control; not stored in the database. */
 export class Runtime {
   speechQueue: SpeechReply[] = [];
@@ -75,8 +82,12 @@ export class Runtime {
   recoveryCodes = new Map<string, string>();
   overrides: Override[] = [];
   config: FixtureConfig = defaultConfig();
+  appUpdate: AppUpdateFixture = { offer: null, package: null };
+  lastVersionCheck: { platform: string | null; versionCode: number | null } | null = null;
 
   reset(): void {
+    this.appUpdate = { offer: null, package: null };
+    this.lastVersionCheck = null;
     this.speechQueue = [];
     this.lastSpeech = null;
     this.lastCaptcha = null;

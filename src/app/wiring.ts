@@ -12,6 +12,10 @@ import { getExchangeRateService } from '../core/exchange-rates';
 import { loadLearnedKeywords } from '../voice/category-classifier';
 import { syncBooksFromServer } from '../ledger/books';
 import { connectRealtime, setRealtimeToast } from '../trips/realtime-channel';
+import { ensurePrivacyConsent } from '../settings/consent-dialog';
+import { showPrivacyPolicyDialog, showUserAgreementDialog } from '../settings/legal-dialogs';
+import { startReminderService } from '../settings/reminder-service';
+import { checkForUpdateAtStartup, showUpdateDialogFromStartup } from '../settings/update-dialog';
 
 backupHooks.scheduleAutoBackup = scheduleAutoBackup;
 
@@ -26,13 +30,13 @@ export const startupLoads = {
 /** Tasks after the first frame. */
 export const postStartTasks = {
   /** False when the user declined and the app closes. */
-  ensurePrivacyConsent: async (_isChineseUi: boolean): Promise<boolean> => true,
+  ensurePrivacyConsent,
   loadRemoteConfig,
-  startReminderService: async (): Promise<void> => undefined,
+  startReminderService,
   ensureExchangeRates: (): Promise<boolean> => getExchangeRateService().ensureExchangeRates(),
   /** True when an update is available. */
-  checkForUpdateAtStartup: async (): Promise<boolean> => false,
-  showUpdateDialogFromStartup: async (): Promise<void> => undefined,
+  checkForUpdateAtStartup,
+  showUpdateDialogFromStartup,
   /** Opens the real-time channel with the token; `toast` shows its messages. */
   connectRealtime: (token: string, toast: (text: string) => void): void => {
     connectRealtime(token);
@@ -53,6 +57,6 @@ export const signInHooks = {
     await pushPage<void>(() => createElement(PasswordRecoveryPage));
   },
   /** The legal texts behind the sign-in page's consent line. */
-  showUserAgreementDialog: async (): Promise<void> => undefined,
-  showPrivacyPolicyDialog: async (): Promise<void> => undefined,
+  showUserAgreementDialog: (): Promise<void> => showUserAgreementDialog(),
+  showPrivacyPolicyDialog: (): Promise<void> => showPrivacyPolicyDialog(),
 };

@@ -1,30 +1,40 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-/** The installed package's name and version name. */
+/** The installed package: its version name, build number and application name. */
 export interface PackageInfo {
+  versionName: string;
+  /** The build number as the platform gives it (text). */
+  buildNumber: string;
   appName: string;
-  version: string;
 }
 
 export interface PackageInfoSource {
   read(): Promise<PackageInfo>;
 }
 
-/** On the phone the package's own; in a browser the build's (the version of package.json). */
-export const capacitorPackageInfo: PackageInfoSource = {
-  async read() {
+/**
+ * Android: the package's own information. The browser build has no package: its version name and
+ * build number are build settings (VITE_APP_VERSION, VITE_APP_BUILD), "0.1.0" and "1" without them.
+ */
+export class CapacitorPackageInfoSource implements PackageInfoSource {
+  async read(): Promise<PackageInfo> {
     if (Capacitor.isNativePlatform()) {
       const info = await App.getInfo();
-      return { appName: info.name, version: info.version };
+      return { versionName: info.version, buildNumber: info.build, appName: info.name };
     }
-    return { appName: '声迹', version: (import.meta.env.VITE_APP_VERSION as string | undefined) ?? '' };
-  },
-};
+    const env = import.meta.env;
+    return {
+      versionName: (env.VITE_APP_VERSION as string | undefined) || '0.1.0',
+      buildNumber: (env.VITE_APP_BUILD as string | undefined) || '1',
+      appName: 'Tallimo',
+    };
+  }
+}
 
-export class MemoryPackageInfo implements PackageInfoSource {
+export class MemoryPackageInfoSource implements PackageInfoSource {
   constructor(
-    public info: PackageInfo = { appName: '声迹', version: '1.0.0' },
+    public info: PackageInfo = { versionName: '1.0.0', buildNumber: '1', appName: 'Tallimo' },
     public failing = false,
   ) {}
   async read() {
@@ -33,12 +43,12 @@ export class MemoryPackageInfo implements PackageInfoSource {
   }
 }
 
-let source: PackageInfoSource = capacitorPackageInfo;
+let source: PackageInfoSource = new CapacitorPackageInfoSource();
 
 export function packageInfo(): PackageInfoSource {
   return source;
 }
 
-export function setPackageInfo(next: PackageInfoSource): void {
+export function setPackageInfoSource(next: PackageInfoSource): void {
   source = next;
 }

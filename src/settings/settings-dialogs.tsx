@@ -9,7 +9,7 @@ import { Glyph } from '../core/glyph';
 import { getLanguageService } from '../core/language';
 import { showAppDialog } from '../core/navigation';
 import { APP_COLORS } from '../core/theme';
-import { FEEDBACK_EMAIL } from './settings-links';
+import { FEEDBACK_EMAIL } from './feedback-email';
 
 const GLYPH = { mail: 0xe0be, mic: 0xe029 } as const;
 

@@ -6,7 +6,7 @@ import { setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { snackbars } from '../core/snackbar';
 import { renderWithServices, testLanguage } from '../ledger/ledger-test-kit';
-import { MemoryPackageInfo, setPackageInfo } from '../platform/package-info';
+import { MemoryPackageInfoSource, setPackageInfoSource } from '../platform/package-info';
 import { formatSettingsDate } from './settings-format';
 import { SettingsPage } from './settings-page';
 
@@ -31,7 +31,9 @@ beforeEach(() => {
   );
   setApiBaseUrl('http://127.0.0.1:9/api');
   setDatabaseService(createMemoryDatabaseService());
-  setPackageInfo(new MemoryPackageInfo({ appName: 'Tallimo', version: '2.3.4' }));
+  setPackageInfoSource(
+    new MemoryPackageInfoSource({ appName: 'Tallimo', versionName: '2.3.4', buildNumber: '1' }),
+  );
   Object.assign(signInState, { apiToken: 'tok', userId: '1', isGuest: false });
 });
 

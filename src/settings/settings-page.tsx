@@ -30,7 +30,10 @@ import { PageBar } from '../ledger/ledger-ui';
 import { packageInfo } from '../platform/package-info';
 import { showAboutDialog, showHelpDialog } from './settings-dialogs';
 import { formatSettingsDate } from './settings-format';
-import { settingsLinks } from './settings-links';
+import { showPrivacyPolicyDialog, showUserAgreementDialog } from './legal-dialogs';
+import { openReminderSettingsPage } from './reminder-settings-page';
+import { checkForUpdateFromSettings } from './update-dialog';
+import { openVoiceGuidePage } from './voice-guide-page';
 
 const GLYPH = {
   chevron: 0xe5cc,
@@ -139,7 +142,7 @@ export function SettingsPage({ refreshSignInState }: { refreshSignInState: () =>
       .read()
       .then((info) => {
         if (!mounted.current) return;
-        setVersion(info.version);
+        setVersion(info.versionName);
         setAppName(info.appName);
       })
       .catch(() => undefined);
@@ -314,24 +317,21 @@ export function SettingsPage({ refreshSignInState }: { refreshSignInState: () =>
           <Row
             title={pair('声迹指南', 'Voice Guide')}
             subtitle={pair('查看支持的关键词和示例', 'Browse supported keywords and examples')}
-            onClick={() => void settingsLinks.openVoiceGuide()}
+            onClick={() => void openVoiceGuidePage()}
           />
           <Row title={pair('帮助与反馈', 'Help & Feedback')} onClick={() => void showHelpDialog()} />
           <Row
             title={pair('每日记账提醒', 'Daily Reminder')}
             subtitle={pair('养成记账习惯,不消耗流量', 'Build habit, no traffic used')}
-            onClick={() => void settingsLinks.openReminderSettings()}
+            onClick={() => void openReminderSettingsPage()}
           />
           <Row
             title={pair('检查更新', 'Check for Updates')}
             subtitle={pair(`当前版本 V${version}`, `Current V${version}`)}
-            onClick={() => void settingsLinks.checkForUpdate(isMounted)}
+            onClick={() => void checkForUpdateFromSettings()}
           />
-          <Row title={t('privacy_policy')} onClick={() => void settingsLinks.showPrivacyPolicy()} />
-          <Row
-            title={pair('用户协议', 'User Agreement')}
-            onClick={() => void settingsLinks.showUserAgreement()}
-          />
+          <Row title={t('privacy_policy')} onClick={() => void showPrivacyPolicyDialog()} />
+          <Row title={pair('用户协议', 'User Agreement')} onClick={() => void showUserAgreementDialog()} />
           <Row
             danger
             title={pair('清空本机数据', 'Wipe Local Data')}

@@ -1,6 +1,9 @@
 import { Router } from 'express';
 import { bodyOf, fail, type ServerContext } from '../http.js';
 import type { Override, SpeechReply } from '../runtime.js';
+import { md5Of, OFFERED_PACKAGE_NAME, packageBytes } from './app-version.js';
+
+const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS']);
 
@@ -109,6 +112,45 @@ export default function controlRoutes({ store, runtime, trips }: ServerContext):
     if (b.rateDate !== undefined) c.rateDate = b.rateDate as string | null;
     if (b.stale !== undefined) c.stale = b.stale as boolean;
     res.json({ success: true, config: c });
+  });
+
+  // The offered update: `offer` holds the reply's "data" fields; `package` {size, chunkDelayMs}
+  // makes the server serve a package of that many bytes, whose address, size and MD5 the reply
+  // carries unless `offer` names its own.
+  router.put('/app-update', (req, res) => {
+    const b = bodyOf(req);
+    if (b.offer === null || typeof b.offer !== 'object' || Array.isArray(b.offer)) {
+      return fail(res, 400, 'offer must be an object');
+    }
+    let pkg: { bytes: Buffer; chunkDelayMs: number } | null = null;
+    if (b.package !== undefined && b.package !== null) {
+      const p = b.package as Record<string, unknown>;
+      const size = p.size;
+      const delay = p.chunkDelayMs ?? 0;
+      if (!Number.isInteger(size) || (size as number) < 0 || (size as number) > MAX_PACKAGE_BYTES) {
+        return fail(res, 400, 'package.size out of range');
+      }
+      if (typeof delay !== 'number' || !(delay >= 0 && delay <= 10_000)) {
+        return fail(res, 400, 'package.chunkDelayMs out of range');
+      }
+      pkg = { bytes: packageBytes(size as number), chunkDelayMs: delay };
+    }
+    runtime.appUpdate = { offer: b.offer as Record<string, unknown>, package: pkg };
+    res.json({
+      success: true,
+      package: pkg
+        ? { path: `/api/app/package/${OFFERED_PACKAGE_NAME}`, size: pkg.bytes.length, md5: md5Of(pkg.bytes) }
+        : null,
+    });
+  });
+
+  router.delete('/app-update', (_req, res) => {
+    runtime.appUpdate = { offer: null, package: null };
+    res.json({ success: true });
+  });
+
+  router.get('/app-update/last-check', (_req, res) => {
+    res.json(runtime.lastVersionCheck);
   });
 
   router.get('/state', (_req, res) => {

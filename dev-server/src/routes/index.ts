@@ -1,5 +1,6 @@
 import type { Router } from 'express';
 import type { ServerContext } from '../http.js';
+import appVersionRoutes from './app-version.js';
 import authRoutes from './auth.js';
 import backupRoutes from './backup.js';
 import bookRoutes from './books.js';
@@ -33,4 +34,5 @@ export const apiRouteModules: ApiRouteModule[] = [
   { name: 'password-reset', create: passwordResetRoutes },
   { name: 'user', create: userRoutes },
   { name: 'backup', create: backupRoutes },
+  { name: 'app-version', create: appVersionRoutes },
 ];
