@@ -7,12 +7,12 @@ import { setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { LanguageService, setLanguageService } from '../core/language';
 import { navigation, NavigationHost } from '../core/navigation';
-import { ServicesProvider } from '../core/services';
+import { CoreServicesProvider } from '../core/services';
 import { snackbars, SnackbarHost } from '../core/snackbar';
-import { signInHooks } from '../app/wiring';
+import { signInHooks } from './sign-in-hooks';
 import { MemoryDeviceIdSource, setDeviceIdSource } from '../platform/device-id';
 import { LoginPage } from './login-page';
-import { signInState } from './sign-in-state';
+import { signInState } from '../core/sign-in-state';
 
 const zhTable = JSON.parse(readFileSync('public/lang/zh.json', 'utf8')) as Record<string, unknown>;
 
@@ -83,13 +83,13 @@ async function renderPage() {
   setLanguageService(language);
   const onSignedIn = vi.fn(async () => undefined);
   render(
-    <ServicesProvider
+    <CoreServicesProvider
       services={{ language, database: createMemoryDatabaseService(), dataChange: dataChangeNotifier() }}
     >
       <LoginPage onSignedIn={onSignedIn} />
       <NavigationHost />
       <SnackbarHost />
-    </ServicesProvider>,
+    </CoreServicesProvider>,
   );
   // Set-up has finished once the first captcha is shown (or refused).
   await waitFor(() => expect(captchaFetches).toBeGreaterThan(0));

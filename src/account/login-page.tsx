@@ -15,7 +15,7 @@ import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
 import { showErrorSnackBar, showSuccessSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
-import { signInHooks } from '../app/wiring';
+import { signInHooks } from './sign-in-hooks';
 import { deviceIdSource } from '../platform/device-id';
 import {
   captchaImageSource,

@@ -1,7 +1,8 @@
 /**
  * The calls the shell makes into the app's subsystems at start-up and after sign-in, in one place.
  */
-import { loadSignInState } from '../account/sign-in-state';
+import { signInHooks } from '../account/sign-in-hooks';
+import { loadSignInState } from '../core/sign-in-state';
 import { loadCustomCategories, loadRemoteConfig } from '../core/categories';
 import { getExchangeRateService } from '../core/exchange-rates';
 import { loadLearnedKeywords } from '../voice/category-classifier';
@@ -29,17 +30,7 @@ export const postStartTasks = {
   connectRealtime: (_token: string, _toast: (text: string) => void): void => undefined,
 };
 
-/** Steps of `finishSignIn` and links of the sign-in page that belong to other parts of the app. */
-export const signInHooks = {
-  /** Writes the server's copy of the user's books into the local table. */
+/** The sign-in flow's steps that other parts of the app provide. */
+Object.assign(signInHooks, {
   syncBooksFromServer,
-  /** The server's answer on a cloud backup: {"success", "hasBackup", ...}; never throws. */
-  checkCloudBackup: async (): Promise<Record<string, unknown>> => ({ success: false, hasBackup: false }),
-  /** Writes the cloud backup into the local database: {"success": true} or a failure reply. */
-  restoreFromCloud: async (): Promise<Record<string, unknown>> => ({ success: false }),
-  /** Opens the password recovery page. */
-  openPasswordRecovery: async (): Promise<void> => undefined,
-  /** The legal texts behind the sign-in page's consent line. */
-  showUserAgreementDialog: async (): Promise<void> => undefined,
-  showPrivacyPolicyDialog: async (): Promise<void> => undefined,
-};
+} satisfies Partial<typeof signInHooks>);

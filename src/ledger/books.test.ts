@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backupHooks } from '../core/backup-hooks';
 import { createServer, type StandInServer } from '../../dev-server/src/app';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { setApiBaseUrl } from '../core/api';
 import { dataChangeNotifier } from '../core/data-change';
 import { getDatabase, getDatabaseService, setDatabaseService } from '../core/db/database-service';

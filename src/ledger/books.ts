@@ -2,7 +2,7 @@
  * Local ledger books: the `books` rows, their database operations, the choice of a page's current
  * book, and the mirror of the books on the server under "/books" (matched by `sync_id` only).
  */
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { backupHooks } from '../core/backup-hooks';
 import { apiDeleteJson, apiGetJson, apiPostJson, type ApiReply } from '../core/api';
 import { notifyDataChanged } from '../core/data-change';

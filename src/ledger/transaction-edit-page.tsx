@@ -33,11 +33,12 @@ import { confirmDialog } from '../core/dialogs';
 import { getExchangeRateService } from '../core/exchange-rates';
 import { Glyph } from '../core/glyph';
 import { pushPage, showAppDialog, type Close } from '../core/navigation';
-import { useLanguage, useServices } from '../core/services';
+import { useLanguage } from '../core/services';
 import { snackbars } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import type { TransactionType } from '../core/transaction-record';
 import type { VoiceParseResult } from '../voice/voice-service';
+import { useVoice } from '../voice/voice-service-context';
 import { bookIcon, firstBookOrEmpty, listLocalBooks, type LocalBook } from './books';
 import { getCloudBookService } from './cloud-book-service';
 import {
@@ -237,7 +238,7 @@ export interface TransactionEditPageProps extends TransactionEditPageOptions {
 export function TransactionEditPage(props: TransactionEditPageProps) {
   const { record, cloudBookId, close } = props;
   const { t, isZh, language } = useLanguage();
-  const { voice } = useServices();
+  const voice = useVoice();
   const rates = getExchangeRateService();
 
   const [form, setForm] = useState<EntryForm>(() => initialEntryForm(props));
