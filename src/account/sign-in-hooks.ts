@@ -11,7 +11,10 @@ export const signInHooks = {
   restoreFromCloud: async (): Promise<Record<string, unknown>> => ({ success: false }),
   /** Opens the password recovery page. */
   openPasswordRecovery: async (): Promise<void> => undefined,
-  /** The legal texts behind the sign-in page's consent line. */
-  showUserAgreementDialog: async (): Promise<void> => undefined,
-  showPrivacyPolicyDialog: async (): Promise<void> => undefined,
+  /**
+   * The legal texts behind the sign-in page's consent line. While none is set the page shows the
+   * documents' names as plain text, not as links that open nothing.
+   */
+  showUserAgreementDialog: null as (() => Promise<void>) | null,
+  showPrivacyPolicyDialog: null as (() => Promise<void>) | null,
 };
