@@ -580,6 +580,10 @@ export function RecordsPage() {
     const unsubscribe = dataChange.subscribe(() => {
       if (mounted.current) void loadRecordsPageData();
     });
+    // The shared book may change without a data change (restored at start-up by the voice page).
+    const offCurrentBook = cloud.onCurrentBookChanged(() => {
+      if (mounted.current) void loadRecordsPageData();
+    });
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
@@ -594,6 +598,7 @@ export function RecordsPage() {
     return () => {
       mounted.current = false;
       unsubscribe();
+      offCurrentBook();
     };
   }, [dataChange, cloud, loadRecordsPageData]);
 
