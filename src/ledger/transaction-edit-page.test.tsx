@@ -258,6 +258,28 @@ describe('entry page form', () => {
   });
 });
 
+describe('the date dialog keeps what it does not change', () => {
+  it.each([
+    ['confirmed unchanged', null, null, '2026-03-01T12:34:56.789'],
+    ['another day, the same time', '2026-02-27', null, '2026-02-27T12:34:56.789'],
+    ['another time', null, '09:05', '2026-03-01T09:05:00.000'],
+  ])('%s', async (_, day, time, stored) => {
+    const date = new Date(2026, 2, 1, 12, 34, 56, 789);
+    const id = await getDatabaseService().insertTransaction(record({ date }));
+    const { result } = await openPage({ record: { ...record({ date }), id } });
+    fireEvent.click(screen.getByTestId('date-field'));
+    const dialog = await screen.findByRole('dialog');
+    if (day) fireEvent.change(within(dialog).getByLabelText('日期'), { target: { value: day } });
+    if (time) fireEvent.change(within(dialog).getByLabelText('time'), { target: { value: time } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    const [row] = await (await getDatabase()).select('SELECT date FROM transactions');
+    expect(row.date).toBe(stored);
+  });
+});
+
 describe('entry page save', () => {
   it('a double tap saves one local record and closes with true', async () => {
     const { result } = await openPage({ bookId: 1 });

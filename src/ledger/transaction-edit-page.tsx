@@ -188,8 +188,10 @@ function DateTimeDialog({
   const pick = () => {
     if (!validDay) return;
     const picked = new Date(parsedDay);
-    if (parsedTime) picked.setHours(Number(parsedTime[1]), Number(parsedTime[2]), 0, 0);
-    else
+    // An untouched time keeps the seconds and milliseconds the field does not show.
+    if (parsedTime && time !== timeText(current)) {
+      picked.setHours(Number(parsedTime[1]), Number(parsedTime[2]), 0, 0);
+    } else
       picked.setHours(
         current.getHours(),
         current.getMinutes(),
