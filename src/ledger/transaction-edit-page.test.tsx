@@ -162,11 +162,14 @@ describe('entry page form', () => {
     expect(screen.getByTestId('currency-selector').querySelector('[aria-pressed="true"]')?.textContent).toBe(
       '$ USD',
     );
+    // The amount field leads with the chosen currency's symbol.
+    expect(screen.getByTestId('amount-currency-symbol').textContent).toBe('$');
     cleanup();
     act(() => navigation.closeAll());
     await openPage({ record: { ...record({ amount: 35 }), id: 2 } });
     expect(amountField().value).toBe('35.0');
     expect(screen.queryByTestId('rate-block')).toBeNull();
+    expect(screen.getByTestId('amount-currency-symbol').textContent).toBe('¥');
   });
 
   it('keeps the category key across a type switch; the income grid then marks no tile', async () => {

@@ -2,7 +2,15 @@
  * The one page on which a transaction is typed in or edited by hand, for a local book or for the
  * current shared book. It closes with true after a save or a delete, with nothing otherwise.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +34,7 @@ import {
   loadCustomCategories,
   type CategoryInfo,
 } from '../core/categories';
+import { currencySymbol } from '../core/currencies';
 import { CurrencySelector } from '../core/currency-selector';
 import { openCustomCategoriesPage } from '../core/custom-categories-page';
 import { formatDate, parseIsoDate } from '../core/dates';
@@ -72,7 +81,6 @@ const GLYPH = {
   // The app's own numbering where it has the icon; the font's code points otherwise.
   add: 0xe047,
   dropDown: 0xe098,
-  money: 0xe0b2,
   check: 0xe156,
   delete: 0xe1bb,
   edit: 0xe21a,
@@ -165,6 +173,47 @@ export function showBookPickerDialog(
       </List>
     </>
   ));
+}
+
+/** The smallest size a tile label shrinks to so that its longest word fits. */
+const TILE_LABEL_MIN_SIZE = 7;
+const TILE_LABEL_SIZE = 10;
+
+/**
+ * A category tile's name: at most two lines, broken between words only; a word too long for the
+ * tile makes the label smaller until it fits ("Entertainment", "Accommodation").
+ */
+function TileLabel({ text, selected }: { text: string; selected: boolean }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const [size, setSize] = useState(TILE_LABEL_SIZE);
+  useLayoutEffect(() => setSize(TILE_LABEL_SIZE), [text]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && el.scrollWidth > el.clientWidth && size > TILE_LABEL_MIN_SIZE) setSize((s) => s - 0.5);
+  }, [size, text]);
+  return (
+    <Typography
+      ref={ref}
+      component="span"
+      sx={{
+        fontSize: size,
+        mt: '4px',
+        width: '100%',
+        lineHeight: 1.2,
+        textAlign: 'center',
+        color: selected ? BLUE : 'text.primary',
+        fontWeight: selected ? 600 : 400,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        wordBreak: 'normal',
+        overflowWrap: 'normal',
+      }}
+    >
+      {text}
+    </Typography>
+  );
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -468,6 +517,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
     categories = [...(form.type === 'expense' ? builtInExpenseCategories : builtInIncomeCategories)];
   }
   const amountColor = form.type === 'expense' ? RED : GREEN;
+  const amountSymbol = currencySymbol(form.currency) || '¥';
   const title =
     cloudBookId != null
       ? (sharedBookName ?? t('cloud_book_label'))
@@ -566,23 +616,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
       >
         {icon}
       </Box>
-      <Typography
-        sx={{
-          fontSize: 10,
-          mt: '4px',
-          lineHeight: 1.2,
-          textAlign: 'center',
-          color: selected ? BLUE : 'text.primary',
-          fontWeight: selected ? 600 : 400,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          wordBreak: 'break-word',
-        }}
-      >
-        {name}
-      </Typography>
+      <TileLabel text={name} selected={selected} />
     </ButtonBase>
   );
 
@@ -693,7 +727,16 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <Glyph code={GLYPH.money} size={24} color={amountColor} />
+                    <Typography
+                      data-testid="amount-currency-symbol"
+                      sx={{
+                        fontSize: amountSymbol.length > 2 ? 18 : 24,
+                        fontWeight: 700,
+                        color: amountColor,
+                      }}
+                    >
+                      {amountSymbol}
+                    </Typography>
                   </InputAdornment>
                 ),
               },
