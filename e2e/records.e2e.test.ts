@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, signInAsGuest, startStandIn, type StandIn } from './support';
+import { appQuery, launchBrowser, newPhonePage, signInAsGuest, startStandIn, type StandIn } from './support';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -218,6 +218,36 @@ describe('records, statistics, books and export', () => {
           .getByTestId('shared-row')
           .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.own)),
       ).toEqual(['1', '0']);
+
+      // After a restart the voice page restores the shared book a round trip later (slowed here),
+      // when the records and statistics tabs have already loaded the local book: they follow it,
+      // and the records tab's "+" opens the entry page for the book it shows.
+      await standIn.control('POST', '/override', {
+        method: 'GET',
+        path: '/api/cloud-books',
+        delayMs: 1500,
+        times: 1,
+      });
+      await bob.reload();
+      await tab(bob, '明细').click();
+      await expect.poll(() => shownNames(bob), { timeout: 20_000 }).toEqual(['打车', '火锅']);
+      await expect(recordsPage(bob).getByTestId('current-book-name').innerText()).resolves.toBe('我们的小家');
+      await tab(bob, '统计').click();
+      await expect.poll(() => statisticsPage(bob).getByTestId('total-expense').innerText()).toBe('70.00');
+      await tab(bob, '明细').click();
+      await recordsPage(bob).getByRole('button', { name: '记一笔' }).click();
+      await bob.getByLabel('金额', { exact: true }).fill('9');
+      await bob.getByLabel('项目名称').fill('奶茶');
+      await bob.getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => shownNames(bob)).toEqual(['奶茶', '打车', '火锅']);
+      const stored = (await standIn.control('GET', '/state')) as {
+        cloudBooks: { id: number; transactions: { item_name: string }[] }[];
+      };
+      const shared = stored.cloudBooks.find((book) => book.id === sharedBookId)!;
+      expect(shared.transactions.map((r) => r.item_name)).toContain('奶茶');
+      expect(await appQuery(bob, "SELECT COUNT(*) AS n FROM transactions WHERE item_name = '奶茶'")).toEqual([
+        { n: 0 },
+      ]);
     } finally {
       await bob.context().close();
     }
@@ -225,7 +255,7 @@ describe('records, statistics, books and export', () => {
     // Alice sees both records in the shared book, and its card on the records page.
     await tab(alice, '明细').click();
     await notifyDataChanged(alice);
-    await expect.poll(() => shownNames(alice)).toEqual(['打车', '火锅']);
+    await expect.poll(() => shownNames(alice)).toEqual(['奶茶', '打车', '火锅']);
   });
 
   it('exports the local books to a workbook that opens with the summary first', async () => {

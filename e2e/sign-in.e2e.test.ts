@@ -99,7 +99,7 @@ describe('sign-in', () => {
     const before = (await standIn.control('GET', '/state')) as { accounts: unknown[] };
     const page = await openSignInPage();
     await page.getByRole('button', { name: '游客模式 - 快速体验' }).click();
-    await expectMessage(page, '请先阅读并同意《隐私政策》');
+    await expectMessage(page, '请先阅读并同意《用户协议》和《隐私政策》');
     await agree(page);
     await page.getByRole('button', { name: '游客模式 - 快速体验' }).click();
     await expectMessage(page, '游客登录成功');

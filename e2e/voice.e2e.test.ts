@@ -18,10 +18,22 @@ afterAll(async () => {
   await standIn?.stop();
 });
 
+/** A browser that can't tell the microphone permission: its permission query fails. */
+const UNREADABLE_PERMISSION = `(() => {
+  navigator.permissions.query = () => Promise.reject(new TypeError('microphone is not a permission name'));
+})();`;
+
+/** A microphone that the user refuses when it is opened. */
+const REFUSED_MICROPHONE = `(() => {
+  navigator.mediaDevices.getUserMedia = () =>
+    Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+})();`;
+
 /** Set E2E_SCREENSHOTS to a folder to keep pictures of what the user sees. */
-async function openVoiceTab(): Promise<Page> {
+async function openVoiceTab(...initScripts: string[]): Promise<Page> {
   const page = await newPhonePage(browser);
   await page.addInitScript(TRACK_MICROPHONE);
+  for (const script of initScripts) await page.addInitScript(script);
   await page.goto(standIn.url);
   await signInAsGuest(page);
   await page.getByTestId('mic-button').waitFor();
@@ -134,6 +146,44 @@ describe('voice entry', () => {
       await appQuery(page, 'SELECT amount, category, item_name, type, note, book_id FROM transactions'),
     ).toEqual([{ amount: 25, category: 'food', item_name: '午餐', type: 0, note: '午餐25元', book_id: 1 }]);
     expect((await temporaryFiles(page)).filter((n) => n.startsWith('speech_'))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('where the permission state cannot be read, the first press opens the microphone and records', async () => {
+    const page = await openVoiceTab(UNREADABLE_PERMISSION);
+    for (const [text, amount] of [
+      ['午餐25元', '-25.00'],
+      ['咖啡18元', '-18.00'],
+    ]) {
+      await standIn.control('POST', '/speech', { text });
+      await hold(page, 1200);
+      const sheet = page.getByTestId('voice-result-sheet');
+      await sheet.waitFor();
+      expect(await sheet.getByTestId('voice-result-amount').innerText()).toBe(amount);
+      await sheet.getByRole('button', { name: '确定' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    expect(await page.getByText('申请麦克风权限').count()).toBe(0);
+    expect(await appQuery(page, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 2 }]);
+    await page.context().close();
+  });
+
+  it('where the permission state cannot be read, a refusal of the microphone counts as refused', async () => {
+    const page = await openVoiceTab(UNREADABLE_PERMISSION, REFUSED_MICROPHONE);
+    const { x, y } = await micCentre(page);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.getByRole('status').filter({ hasText: '未获得麦克风权限，您可以使用手动记账' }).waitFor();
+    await page.mouse.up();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByText('正在录音…').count()).toBe(0);
+
+    await page.mouse.down();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('需要麦克风权限', { exact: true }).waitFor();
+    await page.mouse.up();
+    await dialog.getByRole('button', { name: '继续手动记账' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await page.context().close();
   });
 

@@ -2,21 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
 
-let chromium = findChromium();
-if (!chromium && process.getuid?.() === 0) {
-  console.log("No Chromium found; installing Debian's chromium (running as root).");
-  spawnSync(
-    'sh',
-    ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  chromium = findChromium();
-}
+const chromium = findChromium();
 if (!chromium) {
   console.error(
-    'No Chromium found. Install one (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+    'No Chromium found. `npm run setup` installs it with the other test dependencies, or set CHROMIUM_PATH to its executable.',
   );
   process.exit(2);
 }

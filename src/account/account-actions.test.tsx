@@ -18,7 +18,7 @@ import {
   wipeLocalDataFromSettings,
 } from './account-actions';
 import { cancelAutoBackup, scheduleAutoBackup } from './cloud-backup';
-import { signInState } from './sign-in-state';
+import { signInState } from '../core/sign-in-state';
 
 type Reply = { status: number; body: unknown } | Error;
 let replies: Record<string, Reply>;

@@ -22,7 +22,7 @@ import { disconnectRealtime } from '../trips/realtime-channel';
 import { flushPendingAutoBackup, hasUnsentAutoBackup } from './cloud-backup';
 import { wipeLocalData } from './local-wipe';
 import { showProgressDialog } from './sign-in-dialogs';
-import { clearSignInState, signInState } from './sign-in-state';
+import { clearSignInState, signInState } from '../core/sign-in-state';
 
 /** Steps of logout and deletion that tests replace to see their order. */
 export const accountHooks = {

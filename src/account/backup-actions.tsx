@@ -8,7 +8,7 @@ import { Glyph } from '../core/glyph';
 import { getLanguageService, tr } from '../core/language';
 import { showErrorSnackBar, showSuccessSnackBar, snackbars } from '../core/snackbar';
 import { BACKUP_ERROR, checkCloudBackup, restoreFromCloud, uploadBackup } from './cloud-backup';
-import { signInState } from './sign-in-state';
+import { signInState } from '../core/sign-in-state';
 
 const GLYPH_WARNING = 0xe002;
 

@@ -15,7 +15,7 @@ import {
   uploadBackup,
 } from './cloud-backup';
 import { wipeLocalData } from './local-wipe';
-import { signInState } from './sign-in-state';
+import { signInState } from '../core/sign-in-state';
 
 type Reply = { status?: number; body: unknown } | Error;
 

@@ -13,7 +13,7 @@ import {
 import { getDatabase } from '../core/db/database-service';
 import { preferences } from '../platform/preferences';
 import { buildBackupPayload, writeBackupPayload } from './backup-payload';
-import { signInState } from './sign-in-state';
+import { signInState } from '../core/sign-in-state';
 
 export const BACKUP_PATH = '/sync/backup';
 export const AUTO_BACKUP_ENABLED_KEY = 'auto_backup_enabled';

@@ -7,12 +7,12 @@ import { setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { LanguageService, setLanguageService } from '../core/language';
 import { navigation, NavigationHost } from '../core/navigation';
-import { ServicesProvider } from '../core/services';
+import { CoreServicesProvider } from '../core/services';
 import { snackbars, SnackbarHost } from '../core/snackbar';
-import { signInHooks } from '../app/wiring';
+import { signInHooks } from './sign-in-hooks';
 import { MemoryDeviceIdSource, setDeviceIdSource } from '../platform/device-id';
 import { LoginPage } from './login-page';
-import { signInState } from './sign-in-state';
+import { signInState } from '../core/sign-in-state';
 
 const zhTable = JSON.parse(readFileSync('public/lang/zh.json', 'utf8')) as Record<string, unknown>;
 
@@ -83,13 +83,13 @@ async function renderPage() {
   setLanguageService(language);
   const onSignedIn = vi.fn(async () => undefined);
   render(
-    <ServicesProvider
+    <CoreServicesProvider
       services={{ language, database: createMemoryDatabaseService(), dataChange: dataChangeNotifier() }}
     >
       <LoginPage onSignedIn={onSignedIn} />
       <NavigationHost />
       <SnackbarHost />
-    </ServicesProvider>,
+    </CoreServicesProvider>,
   );
   // Set-up has finished once the first captcha is shown (or refused).
   await waitFor(() => expect(captchaFetches).toBeGreaterThan(0));
@@ -115,7 +115,7 @@ describe('login checks, in order, before anything is sent', () => {
     [
       'consent first, even with nothing typed',
       { consent: false, account: '', password: '' },
-      '请先阅读并同意《隐私政策》',
+      '请先阅读并同意《用户协议》和《隐私政策》',
     ],
     ['an account of blanks', { account: '   ', password: 'secret1' }, '请输入用户名和密码'],
     ['no password', { account: 'alice', password: '' }, '请输入用户名和密码'],
@@ -158,7 +158,11 @@ describe('registration checks, in order, before anything is sent', () => {
   type Case = Partial<typeof valid> & { consent?: boolean; device?: null; captcha?: 'none' };
 
   it.each<[string, Case, string]>([
-    ['consent first', { consent: false, username: '', password: '1' }, '请先阅读并同意《隐私政策》'],
+    [
+      'consent first',
+      { consent: false, username: '', password: '1' },
+      '请先阅读并同意《用户协议》和《隐私政策》',
+    ],
     ['user name and e-mail both blank', { username: '  ', email: ' ' }, '请输入用户名或邮箱'],
     ['a password of 5 characters', { password: '12345', confirm: '12345' }, '密码至少6位'],
     ['length before the confirmation', { password: '12345', confirm: '' }, '密码至少6位'],
@@ -264,6 +268,25 @@ describe('the captcha box', () => {
   });
 });
 
+describe('the consent line', () => {
+  it('shows the documents as plain names until their texts can be opened, then as links', async () => {
+    await renderPage();
+    expect(screen.queryByRole('button', { name: '《用户协议》' })).toBeNull();
+    expect(screen.getByTestId('consent-line').textContent).toBe('我已阅读并同意《用户协议》和《隐私政策》');
+    cleanup();
+
+    const opened: string[] = [];
+    signInHooks.showUserAgreementDialog = async () => void opened.push('agreement');
+    signInHooks.showPrivacyPolicyDialog = async () => void opened.push('policy');
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: '《用户协议》' }));
+    fireEvent.click(screen.getByRole('button', { name: '《隐私政策》' }));
+    expect(opened).toEqual(['agreement', 'policy']);
+    // Opening a document leaves the checkbox as it was.
+    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
+  });
+});
+
 describe('outcome of a sign-in', () => {
   it('a "success" with a status other than 200 is reported as a failure and stays on the page', async () => {
     authReply = { status: 202, body: { success: true, token: 'tok', user: { id: 1 } } };
@@ -304,6 +327,40 @@ describe('outcome of a sign-in', () => {
     );
     await expectMessage('登录失败');
   });
+
+  it.each([
+    ['guest', () => press('游客模式 - 快速体验')],
+    [
+      'login',
+      () => {
+        type('用户名或邮箱', 'alice');
+        type('密码', 'secret1');
+        press('登录');
+      },
+    ],
+  ])(
+    'stays busy until the steps after a %s sign-in end, so no tap starts a second one',
+    async (_, signIn) => {
+      authReply = { status: 200, body: { success: true, token: 't', user: { id: 3 } } };
+      let finishDownload!: () => void;
+      const downloads = vi.fn(() => new Promise<void>((resolve) => (finishDownload = resolve)));
+      signInHooks.syncBooksFromServer = downloads;
+      const onSignedIn = await renderPage();
+      agree();
+      signIn();
+      await waitFor(() => expect(downloads).toHaveBeenCalledOnce());
+      for (const name of ['游客模式 - 快速体验', '忘记密码?']) {
+        expect(screen.getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
+      }
+      // Taps on the guest button and a submitted login form while the books come down.
+      fireEvent.click(screen.getByRole('button', { name: '游客模式 - 快速体验' }));
+      fireEvent.submit(screen.getByRole('tabpanel', { name: '登录' }));
+      await act(async () => finishDownload());
+      await waitFor(() => expect(onSignedIn).toHaveBeenCalledOnce());
+      expect(posted).toHaveLength(1);
+      expect(downloads).toHaveBeenCalledOnce();
+    },
+  );
 
   it.each([
     ['restores on "确定" and says so', '确定', true],

@@ -15,7 +15,7 @@ import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
 import { showErrorSnackBar, showSuccessSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
-import { signInHooks } from '../app/wiring';
+import { signInHooks } from './sign-in-hooks';
 import { deviceIdSource } from '../platform/device-id';
 import {
   captchaImageSource,
@@ -28,7 +28,8 @@ import {
 
 const GLYPH_APP = 0xe029; // mic
 
-const CONSENT_REQUIRED = '请先阅读并同意《隐私政策》';
+// Names both documents, as the consent line does.
+const CONSENT_REQUIRED = '请先阅读并同意《用户协议》和《隐私政策》';
 const NO_DEVICE_ID = '无法获取设备标识';
 
 function errorOf(reply: ApiReply, fallback: string): string {
@@ -111,6 +112,8 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
   const [captchaLoading, setCaptchaLoading] = useState(false);
   const shown = useRef(false);
   const isShown = useCallback(() => shown.current, []);
+  // Set at once, before the re-render that disables the buttons, so a quick second tap is ignored.
+  const busyRef = useRef(false);
 
   const reloadCaptcha = useCallback(async () => {
     setCaptchaLoading(true);
@@ -141,25 +144,48 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
     await finishSignIn({ isShown, onSignedIn });
   };
 
+  /**
+   * Runs one sign-in request and, after a success, `finishSignIn`. The page stays busy the whole
+   * time: a second sign-in started during the book download would run the download twice.
+   */
+  const whileBusy = async (
+    send: () => Promise<ApiReply>,
+    onReply: (reply: ApiReply) => Promise<void> | void,
+  ) => {
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onReply(await send());
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
   const submitLogin = async () => {
+    if (busyRef.current) return;
     if (!consentChecked) return showErrorSnackBar(CONSENT_REQUIRED);
     const account = loginAccount.trim();
     if (!account || !loginPassword) return showErrorSnackBar('请输入用户名和密码');
     if (deviceId == null) return showErrorSnackBar(NO_DEVICE_ID);
-    setBusy(true);
     const isEmail = account.includes('@');
-    const reply = await postLogin({
-      username: isEmail ? null : account,
-      email: isEmail ? account : null,
-      password: loginPassword,
-      deviceUUID: deviceId,
-    });
-    setBusy(false);
-    if (reply.success === true) await signedIn('登录成功');
-    else showErrorSnackBar(errorOf(reply, '登录失败'));
+    await whileBusy(
+      () =>
+        postLogin({
+          username: isEmail ? null : account,
+          email: isEmail ? account : null,
+          password: loginPassword,
+          deviceUUID: deviceId,
+        }),
+      async (reply) => {
+        if (reply.success === true) await signedIn('登录成功');
+        else showErrorSnackBar(errorOf(reply, '登录失败'));
+      },
+    );
   };
 
   const submitRegistration = async () => {
+    if (busyRef.current) return;
     if (!consentChecked) return showErrorSnackBar(CONSENT_REQUIRED);
     const username = registerUsername.trim();
     const email = registerEmail.trim();
@@ -170,40 +196,55 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
     if (!code) return showErrorSnackBar('请输入图形验证码');
     if (captchaId == null) return showErrorSnackBar('验证码加载失败，请刷新');
     if (deviceId == null) return showErrorSnackBar(NO_DEVICE_ID);
-    setBusy(true);
-    const reply = await postRegister({
-      username: username || null,
-      email: email || null,
-      password: registerPassword,
-      deviceUUID: deviceId,
-      captchaId,
-      captchaCode: code,
-    });
-    setBusy(false);
-    if (reply.success === true) await signedIn('注册成功');
-    else {
-      showErrorSnackBar(errorOf(reply, '注册失败'));
-      // The server has used this captcha up.
-      void reloadCaptcha();
-    }
+    await whileBusy(
+      () =>
+        postRegister({
+          username: username || null,
+          email: email || null,
+          password: registerPassword,
+          deviceUUID: deviceId,
+          captchaId,
+          captchaCode: code,
+        }),
+      async (reply) => {
+        if (reply.success === true) return signedIn('注册成功');
+        showErrorSnackBar(errorOf(reply, '注册失败'));
+        // The server has used this captcha up.
+        void reloadCaptcha();
+      },
+    );
   };
 
   const submitGuestLogin = async () => {
+    if (busyRef.current) return;
     if (!consentChecked) return showErrorSnackBar(CONSENT_REQUIRED);
     if (deviceId == null) return showErrorSnackBar(NO_DEVICE_ID);
-    setBusy(true);
-    const reply = await postGuestLogin(deviceId);
-    setBusy(false);
-    if (reply.success === true) await signedIn('游客登录成功');
-    else showErrorSnackBar(errorOf(reply, '登录失败'));
+    await whileBusy(
+      () => postGuestLogin(deviceId),
+      async (reply) => {
+        if (reply.success === true) await signedIn('游客登录成功');
+        else showErrorSnackBar(errorOf(reply, '登录失败'));
+      },
+    );
   };
 
   const isZhCode = language.currentLanguageCode === 'zh';
-  const openLink = (open: () => Promise<void>) => (e: MouseEvent) => {
-    e.preventDefault();
-    e.stopPropagation();
-    void open();
-  };
+  const documentName = (name: string, open: (() => Promise<void>) | null) =>
+    open ? (
+      <Link
+        component="button"
+        type="button"
+        onClick={(e: MouseEvent) => {
+          e.preventDefault();
+          e.stopPropagation();
+          void open();
+        }}
+      >
+        {name}
+      </Link>
+    ) : (
+      name
+    );
   const consentText = isZhCode
     ? ['我已阅读并同意', '《用户协议》', '和', '《隐私政策》']
     : ['I have read and agree to the ', 'User Agreement', ' and ', 'Privacy Policy'];
@@ -223,13 +264,9 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
       />
       <Typography component="span" sx={{ fontSize: 13, color: 'text.secondary' }}>
         {consentText[0]}
-        <Link component="button" type="button" onClick={openLink(signInHooks.showUserAgreementDialog)}>
-          {consentText[1]}
-        </Link>
+        {documentName(consentText[1], signInHooks.showUserAgreementDialog)}
         {consentText[2]}
-        <Link component="button" type="button" onClick={openLink(signInHooks.showPrivacyPolicyDialog)}>
-          {consentText[3]}
-        </Link>
+        {documentName(consentText[3], signInHooks.showPrivacyPolicyDialog)}
       </Typography>
     </Box>
   );

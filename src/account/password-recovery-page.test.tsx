@@ -5,7 +5,7 @@ import { navigation, pushPage } from '../core/navigation';
 import { snackbars } from '../core/snackbar';
 import { renderWithServices, testLanguage } from '../ledger/ledger-test-kit';
 import { PasswordRecoveryPage } from './password-recovery-page';
-import { signInState } from './sign-in-state';
+import { signInState } from '../core/sign-in-state';
 
 let requests: { path: string; body: Record<string, unknown>; headers: Headers }[];
 let replies: Record<string, Record<string, unknown>>;

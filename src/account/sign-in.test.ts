@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_ERROR, setApiBaseUrl } from '../core/api';
 import { setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
-import { signInHooks } from '../app/wiring';
+import { signInHooks } from './sign-in-hooks';
 import { preferences } from '../platform/preferences';
 import {
   captchaImageSource,
@@ -14,7 +14,7 @@ import {
   LOGIN_FAILED,
   REGISTER_FAILED,
 } from './sign-in';
-import { signInState } from './sign-in-state';
+import { signInState } from '../core/sign-in-state';
 
 interface Sent {
   url: string;

@@ -2,10 +2,10 @@ import { API_ERROR, failureReply, sendRequest, type ApiReply } from '../core/api
 import { getDatabase } from '../core/db/database-service';
 import { getLanguageService, tr } from '../core/language';
 import { showErrorSnackBar, showSuccessSnackBar } from '../core/snackbar';
-import { signInHooks } from '../app/wiring';
+import { signInHooks } from './sign-in-hooks';
 import { fromBase64 } from '../platform/files';
 import { showProgressDialog, showRestoreOfferDialog } from './sign-in-dialogs';
-import { saveSignInState } from './sign-in-state';
+import { saveSignInState } from '../core/sign-in-state';
 
 export const SIGN_IN_TIMEOUT_MS = 20_000;
 export const CAPTCHA_TIMEOUT_MS = 15_000;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { dataChangeNotifier } from '../core/data-change';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { LanguageService } from '../core/language';
-import { ServicesProvider } from '../core/services';
+import { ServicesProvider } from './services';
 import { HomePage, startBackgroundServices } from './home-page';
 import { postStartTasks } from './wiring';
 

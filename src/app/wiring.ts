@@ -4,9 +4,10 @@
 import { createElement } from 'react';
 import { checkCloudBackup, restoreFromCloud, scheduleAutoBackup } from '../account/cloud-backup';
 import { PasswordRecoveryPage } from '../account/password-recovery-page';
-import { loadSignInState } from '../account/sign-in-state';
+import { signInHooks } from '../account/sign-in-hooks';
 import { backupHooks } from '../core/backup-hooks';
 import { pushPage } from '../core/navigation';
+import { loadSignInState } from '../core/sign-in-state';
 import { loadCustomCategories, loadRemoteConfig } from '../core/categories';
 import { getExchangeRateService } from '../core/exchange-rates';
 import { loadLearnedKeywords } from '../voice/category-classifier';
@@ -44,19 +45,14 @@ export const postStartTasks = {
   },
 };
 
-/** Steps of `finishSignIn` and links of the sign-in page that belong to other parts of the app. */
-export const signInHooks = {
-  /** Writes the server's copy of the user's books into the local table. */
+/** The sign-in flow's steps that other parts of the app provide. */
+Object.assign(signInHooks, {
   syncBooksFromServer,
-  /** The server's answer on a cloud backup: {"success", "hasBackup", ...}; never throws. */
   checkCloudBackup,
-  /** Writes the cloud backup into the local database: {"success": true} or a failure reply. */
   restoreFromCloud,
-  /** Opens the password recovery page. */
   openPasswordRecovery: async (): Promise<void> => {
     await pushPage<void>(() => createElement(PasswordRecoveryPage));
   },
-  /** The legal texts behind the sign-in page's consent line. */
   showUserAgreementDialog: (): Promise<void> => showUserAgreementDialog(),
   showPrivacyPolicyDialog: (): Promise<void> => showPrivacyPolicyDialog(),
-};
+} satisfies Partial<typeof signInHooks>);

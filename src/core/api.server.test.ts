@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer, type StandInServer } from '../../dev-server/src/app';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from './sign-in-state';
 import { API_ERROR, apiDeleteJson, apiGetJson, apiPostJson, apiPutJson, setApiBaseUrl } from './api';
 
 let server: StandInServer;

@@ -1,4 +1,4 @@
-import { signInState } from '../account/sign-in-state';
+import { signInState } from './sign-in-state';
 
 /** A decoded server reply, or a failure made here: {"success": false, "error": text}. */
 export type ApiReply = Record<string, unknown>;

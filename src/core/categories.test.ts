@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from './sign-in-state';
 import { MemoryPreferenceStore, preferences } from '../platform/preferences';
 import { setApiBaseUrl } from './api';
 import {

@@ -61,9 +61,39 @@ describe('setLanguage', () => {
     expect([s.translate('plain'), s.isChineseUi, notified]).toEqual(['Text', false, 1]);
     expect(await preferences().getString('language_code')).toBe('en');
     await expect(s.setLanguage('xx')).rejects.toThrow();
-    expect(s.locale).toBe('xx');
+    // Nothing changed: locale, texts and the stored code still agree.
+    expect([s.locale, s.translate('plain')]).toEqual(['en', 'Text']);
     expect(await preferences().getString('language_code')).toBe('en');
     expect(notified).toBe(1);
+  });
+
+  it.each([
+    ['zh → en (slow) → zh', 'zh', ['en', 'zh'], 'zh', '文本'],
+    ['en → zh (slow) → en', 'en', ['zh', 'en'], 'en', 'Text'],
+    ['zh → en (slow) → zh → en', 'zh', ['en', 'zh', 'en'], 'en', 'Text'],
+  ])('quick switches end in the last one: %s', async (_, start, switches, last, text) => {
+    (preferences() as MemoryPreferenceStore).values.clear();
+    // Once armed, the first switch's table loads only after every later switch has been asked for.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let armed = false;
+    const s = new LanguageService(async (code) => {
+      if (armed && code === switches[0]) {
+        armed = false;
+        await gate;
+      }
+      return loader(code);
+    });
+    s.locale = start;
+    await s.loadStringTables();
+    armed = true;
+    const runs = switches.map((code) => s.setLanguage(code));
+    // The later switches' loads get every chance to finish first.
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await Promise.all(runs);
+    expect([s.locale, s.translate('plain')]).toEqual([last, text]);
+    expect(await preferences().getString('language_code')).toBe(last);
   });
 
   it('maps deprecated language subtags', () => {

@@ -16,6 +16,12 @@ export async function loadAssetTable(languageCode: string): Promise<unknown> {
   return response.json();
 }
 
+/** The language code of a locale, deprecated subtags mapped to their current ones. */
+function languageCodeOf(locale: string): string {
+  const code = locale.split(/[-_]/)[0].toLowerCase();
+  return DEPRECATED_SUBTAGS[code] ?? code;
+}
+
 export function lookupDottedKey(table: StringTable, key: string): string | undefined {
   let current: unknown = table;
   for (const part of key.split('.')) {
@@ -33,13 +39,15 @@ export class LanguageService extends Notifier {
   currentTable: StringTable = {};
   zhTable: StringTable = {};
 
+  /** Settles when the last language switch asked for has ended; switches run one at a time. */
+  private switching: Promise<void> = Promise.resolve();
+
   constructor(private readonly loadTable: TableLoader = loadAssetTable) {
     super();
   }
 
   get currentLanguageCode(): string {
-    const code = this.locale.split(/[-_]/)[0].toLowerCase();
-    return DEPRECATED_SUBTAGS[code] ?? code;
+    return languageCodeOf(this.locale);
   }
 
   get isChineseUi(): boolean {
@@ -75,11 +83,26 @@ export class LanguageService extends Notifier {
     return text;
   }
 
-  async setLanguage(code: string): Promise<void> {
+  /**
+   * Switches the language. Switches run in the order they were asked for, each after the one
+   * before has ended, so quick switches whose tables load at different speeds still end in the
+   * last one. The locale and tables change together, once both tables have loaded and the choice
+   * is stored; a failed load or store changes nothing and reaches the caller.
+   */
+  setLanguage(code: string): Promise<void> {
+    const run = this.switching.then(() => this.switchTo(code));
+    this.switching = run.catch(() => undefined);
+    return run;
+  }
+
+  private async switchTo(code: string): Promise<void> {
     if (code === this.currentLanguageCode) return;
-    this.locale = code;
-    await this.loadStringTables();
+    const current = await this.loadObject(languageCodeOf(code));
+    const zh = await this.loadObject('zh');
     await preferences().setString('language_code', code);
+    this.locale = code;
+    this.currentTable = current;
+    this.zhTable = zh;
     this.notifyListeners();
   }
 

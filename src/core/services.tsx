@@ -1,38 +1,34 @@
-import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { VoiceService } from '../voice/voice-service';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { DatabaseService } from './db/database-service';
 import type { DataChangeNotifier } from './data-change';
 import type { LanguageService } from './language';
 import type { Notifier } from './notifier';
 
-/** The app-wide services that the root provides to every screen. */
-export interface AppServices {
+/**
+ * The foundation's app-wide services that the root provides to every screen. Features provide their
+ * own services beside these (the voice service, for one); the shell puts them all together.
+ */
+export interface CoreServices {
   language: LanguageService;
   database: DatabaseService;
   dataChange: DataChangeNotifier;
-  voice: VoiceService;
 }
 
-/** What a root hands to the provider; without a voice service the provider makes one, once. */
-export type ProvidedServices = Omit<AppServices, 'voice'> & { voice?: VoiceService };
+const ServicesContext = createContext<CoreServices | null>(null);
 
-const ServicesContext = createContext<AppServices | null>(null);
-
-export function ServicesProvider({
+export function CoreServicesProvider({
   services,
   children,
 }: {
-  services: ProvidedServices;
+  services: CoreServices;
   children: ReactNode;
 }) {
-  const [voice] = useState(() => services.voice ?? new VoiceService());
-  const value = useMemo<AppServices>(() => ({ ...services, voice }), [services, voice]);
-  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-export function useServices(): AppServices {
+export function useServices(): CoreServices {
   const s = useContext(ServicesContext);
-  if (!s) throw new Error('no AppServices above this component');
+  if (!s) throw new Error('no CoreServices above this component');
   return s;
 }
 
@@ -61,9 +57,4 @@ export function useDatabaseService(): DatabaseService {
 
 export function useDataChange(): DataChangeNotifier {
   return useServices().dataChange;
-}
-
-/** The app-wide voice-entry service, re-rendering the caller when its flags change. */
-export function useVoiceService(): VoiceService {
-  return useNotifier(useServices().voice);
 }

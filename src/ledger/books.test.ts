@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backupHooks } from '../core/backup-hooks';
 import { createServer, type StandInServer } from '../../dev-server/src/app';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { setApiBaseUrl } from '../core/api';
 import { dataChangeNotifier } from '../core/data-change';
 import { getDatabase, getDatabaseService, setDatabaseService } from '../core/db/database-service';
@@ -277,6 +277,18 @@ describe('deleting a book', () => {
 describe('download after sign-in', () => {
   const serve = (books: unknown[] | undefined, success = true) =>
     replyToNextBookList(books === undefined ? { success } : { success, books });
+
+  it('stores each sync id once when two downloads overlap', async () => {
+    const books = [
+      { id: 1, name: 'Home', sync_id: 'overlapsync00001' },
+      { id: 2, name: 'Work', sync_id: 'overlapsync00002' },
+    ];
+    await serve(books);
+    await serve(books);
+    await Promise.all([syncBooksFromServer(), syncBooksFromServer()]);
+    const synced = (await listLocalBooks()).filter((b) => b.sync_id?.startsWith('overlapsync'));
+    expect(synced.map((b) => b.sync_id).sort()).toEqual(['overlapsync00001', 'overlapsync00002']);
+  });
 
   it('updates the local book with the same sync id, the later server book winning', async () => {
     await insertLocalBook({

@@ -2,7 +2,7 @@
  * Local ledger books: the `books` rows, their database operations, the choice of a page's current
  * book, and the mirror of the books on the server under "/books" (matched by `sync_id` only).
  */
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { backupHooks } from '../core/backup-hooks';
 import { apiDeleteJson, apiGetJson, apiPostJson, type ApiReply } from '../core/api';
 import { notifyDataChanged } from '../core/data-change';
@@ -131,15 +131,24 @@ export async function findBookBySyncId(syncId: string): Promise<LocalBook | null
   return rows.length ? localBookFromRow(rows[0]) : null;
 }
 
-/** Updates every row with the book's `sync_id` when one exists, else inserts the book. */
+/**
+ * Updates every row with the book's `sync_id` when one exists, else inserts the book. The look-up
+ * and the write are one transaction, so two downloads running side by side never insert one
+ * `sync_id` twice.
+ */
 export async function upsertBookBySyncId(book: BookValues): Promise<void> {
   const syncId = book.sync_id;
-  if (typeof syncId === 'string' && syncId !== '' && (await findBookBySyncId(syncId))) {
-    const db = await getDatabase();
-    await db.update('books', book, 'sync_id = ?', [syncId]);
-    return;
-  }
-  await insertLocalBook(book);
+  const db = await getDatabase();
+  await db.transaction(async (tx) => {
+    if (typeof syncId === 'string' && syncId !== '') {
+      const found = await tx.query('books', { where: 'sync_id = ?', whereArgs: [syncId], limit: 1 });
+      if (found.length) {
+        await tx.update('books', book, 'sync_id = ?', [syncId]);
+        return;
+      }
+    }
+    await tx.insert('books', book);
+  });
 }
 
 // ---------------------------------------------------------------- server copy

@@ -150,6 +150,23 @@ describe('selection and the remembered book', () => {
     third.stopCloudRefreshTimer();
   });
 
+  it('tells when the current book becomes another one, whoever changed it, and not on list refreshes', async () => {
+    routes.set('GET /cloud-books', () => ({ success: true, cloudBooks: [{ id: 4 }, { id: 5 }] }));
+    routes.set('GET /cloud-books/4/transactions', () => ({ success: true, transactions: [] }));
+    routes.set('GET /cloud-books/5/transactions', () => ({ success: true, transactions: [] }));
+    const seen: (number | null)[] = [];
+    const off = service.onCurrentBookChanged(() => seen.push(service.currentCloudBook?.id ?? null));
+    await preferences().setInt(LAST_CLOUD_BOOK_KEY, 4);
+    await service.restoreLastCloudBook();
+    await service.refreshCloudBooks();
+    await service.selectCloudBook(book(4));
+    await service.selectCloudBook(book(5));
+    await service.leaveCloudBook();
+    off();
+    await service.selectCloudBook(book(4));
+    expect(seen).toEqual([4, 5, null]);
+  });
+
   it('stays local when the list cannot be loaded or nothing is remembered', async () => {
     await service.restoreLastCloudBook();
     expect(requests).toEqual([]);

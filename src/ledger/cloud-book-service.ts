@@ -89,6 +89,20 @@ export class CloudBookService extends Notifier {
     return () => this.booksListeners.delete(listener);
   }
 
+  /**
+   * Raised when the current book becomes another one or none, whichever page or start-up step
+   * changed it; not when only the list of books changes.
+   */
+  onCurrentBookChanged(listener: () => void): () => void {
+    let seen = this.current;
+    return this.onBooksChanged(() => {
+      const now = this.current;
+      if (now === seen || (now != null && seen != null && now.id === seen.id)) return;
+      seen = now;
+      listener();
+    });
+  }
+
   /** Raised when the records list changes. */
   onTransactionsChanged(listener: () => void): () => void {
     this.transactionsListeners.add(listener);

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DataChangeNotifier } from '../core/data-change';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { LanguageService } from '../core/language';
-import { ServicesProvider } from '../core/services';
+import { CoreServicesProvider } from '../core/services';
 import type { LocalBook } from './books';
 import { parseCloudBook } from './cloud-models';
 import { BookChip, bookCardContent, CurrentBookCard } from './current-book-card';
@@ -67,11 +67,11 @@ describe('card content', () => {
 function withServices(children: ReactNode) {
   const language = new LanguageService(async () => ({}));
   return (
-    <ServicesProvider
+    <CoreServicesProvider
       services={{ language, database: createMemoryDatabaseService(), dataChange: new DataChangeNotifier() }}
     >
       {children}
-    </ServicesProvider>
+    </CoreServicesProvider>
   );
 }
 

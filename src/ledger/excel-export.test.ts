@@ -1,11 +1,18 @@
 import ExcelJS from 'exceljs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDatabaseService, getDatabase } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { LanguageService, setLanguageService } from '../core/language';
 import { MemoryDownloadTarget, setDownloadTarget } from '../platform/downloads';
 import { MemoryFileSharing, setFileSharing } from '../platform/share';
-import { buildExcelExport, exportDateParts, sanitizeSheetName, shareExportFile } from './excel-export';
+import { snackbars } from '../core/snackbar';
+import {
+  buildExcelExport,
+  exportDataFromSettings,
+  exportDateParts,
+  sanitizeSheetName,
+  shareExportFile,
+} from './excel-export';
 import { addTestRecords } from './ledger-test-kit';
 
 let target: MemoryDownloadTarget;
@@ -186,10 +193,10 @@ describe('the workbook', () => {
     expect(target.saved.size).toBe(0);
   });
 
-  it('gives no path when the file cannot be written', async () => {
+  it('rejects with the reason when the file cannot be written', async () => {
     await addTestRecords([{ amount: 1, category: 'food', item: 'x', date: new Date(2026, 0, 1), book: 1 }]);
     target.failWith = new Error('disk full');
-    expect(await buildExcelExport()).toBeNull();
+    await expect(buildExcelExport()).rejects.toThrow('disk full');
   });
 
   it('offers the written file for sharing with the subject and text of the UI language', async () => {
@@ -201,6 +208,30 @@ describe('the workbook', () => {
     expect(sharing.shared).toHaveLength(1);
     expect(sharing.shared[0]).toMatchObject({ subject: '记账数据导出', text: '这是我的记账数据，请查收！' });
     expect(sharing.shared[0].file.data.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the message after an export', () => {
+  afterEach(() => {
+    snackbars.mounted = 0;
+    snackbars.current = null;
+  });
+
+  it.each([
+    ['an empty ledger', 'zh', null, '暂无数据可导出'],
+    ['an empty ledger', 'en', null, 'No data to export'],
+    ['a failed write', 'zh', 'disk full', '导出失败: disk full'],
+    ['a failed write', 'en', 'disk full', 'Export failed: disk full'],
+  ] as const)('%s (%s)', async (_case, code, failure, expected) => {
+    await useLanguage(code);
+    if (failure) {
+      await addTestRecords([{ amount: 1, category: 'food', item: 'x', date: new Date(2026, 0, 1), book: 1 }]);
+      target.failWith = new Error(failure);
+    }
+    snackbars.mounted = 1;
+    await exportDataFromSettings();
+    expect(snackbars.current?.text).toBe(expected);
+    expect(target.saved.size).toBe(0);
   });
 });
 

@@ -199,7 +199,16 @@ async function newWorkbook(): Promise<Workbook> {
   return new ExcelJS.Workbook();
 }
 
-/** Writes the workbook; the path of the file, or null when there is nothing to export or a step failed. */
+/** A step of the export failed; the message says which and why. */
+export class ExportFailedError extends Error {}
+
+const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Writes the workbook and gives the path of the file, or null when there is nothing to export.
+ * A failed step (database, encoding, writing the file) rejects with `ExportFailedError`, so that a
+ * failure is never taken for an empty ledger.
+ */
 export async function buildExcelExport(now: () => Date = () => new Date()): Promise<string | null> {
   try {
     const books = await listLocalBooks();
@@ -232,8 +241,8 @@ export async function buildExcelExport(now: () => Date = () => new Date()): Prom
     const saved = await downloads().save(getExportDirectory(), exportFileName(now()), bytes, XLSX_MIME_TYPE);
     savedExports.set(saved.path, saved);
     return saved.path;
-  } catch {
-    return null;
+  } catch (e) {
+    throw new ExportFailedError(reasonOf(e));
   }
 }
 
@@ -253,9 +262,7 @@ export async function shareExportFile(path: string, isMounted: () => boolean = (
     });
   } catch (e) {
     if (isMounted()) {
-      showErrorSnackBar(
-        zhOrEn('分享失败: ', 'Share failed: ') + (e instanceof Error ? e.message : String(e)),
-      );
+      showErrorSnackBar(zhOrEn('分享失败: ', 'Share failed: ') + reasonOf(e));
     }
   }
 }
@@ -294,9 +301,16 @@ export async function showExportDoneDialog(
 /** The whole export as the settings row starts it. */
 export async function exportDataFromSettings(isMounted: () => boolean = () => true): Promise<void> {
   showAppSnackBar(zhOrEn('正在生成 Excel 文件...', 'Generating Excel file...'));
-  const path = await buildExcelExport();
+  let path: string | null;
+  try {
+    path = await buildExcelExport();
+  } catch (e) {
+    if (isMounted()) showErrorSnackBar(zhOrEn('导出失败: ', 'Export failed: ') + reasonOf(e), 4000);
+    return;
+  }
   if (!isMounted()) return;
   if (path == null) {
+    // Only an empty ledger says so; a failure above names its reason.
     snackbars.show(zhOrEn('暂无数据可导出', 'No data to export'), 4000);
     return;
   }

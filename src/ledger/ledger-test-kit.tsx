@@ -12,8 +12,9 @@ import { toLocalIso } from '../core/dates';
 import { getDatabase, getDatabaseService } from '../core/db/database-service';
 import { LanguageService, setLanguageService } from '../core/language';
 import { navigation, NavigationHost } from '../core/navigation';
-import { ServicesProvider } from '../core/services';
+import { CoreServicesProvider } from '../core/services';
 import { SnackbarHost } from '../core/snackbar';
+import { VoiceServiceProvider } from '../voice/voice-service-context';
 
 // Without test globals the testing library doesn't unmount by itself; pages of one test must not
 // live on into the next.
@@ -68,11 +69,13 @@ export function renderWithServices(ui: ReactNode, language: LanguageService) {
   const dataChange = dataChangeNotifier();
   const services = { language, database: getDatabaseService(), dataChange };
   const result = render(
-    <ServicesProvider services={services}>
-      <div style={{ height: 800 }}>{ui}</div>
-      <NavigationHost />
-      <SnackbarHost />
-    </ServicesProvider>,
+    <CoreServicesProvider services={services}>
+      <VoiceServiceProvider>
+        <div style={{ height: 800 }}>{ui}</div>
+        <NavigationHost />
+        <SnackbarHost />
+      </VoiceServiceProvider>
+    </CoreServicesProvider>,
   );
   return { ...result, dataChange };
 }

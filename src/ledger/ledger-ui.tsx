@@ -39,6 +39,7 @@ export const GLYPH = {
   groupAdd: 0xe7f0,
   login: 0xea77,
   download: 0xe2c4,
+  warning: 0xe002,
 } as const;
 
 export const EXPENSE_RED = '#FF6B6B';

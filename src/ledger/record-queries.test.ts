@@ -19,7 +19,7 @@ beforeEach(() => {
   setDatabaseService(createMemoryDatabaseService());
 });
 
-const names = (list: { itemName: string }[]) => list.map((r) => r.itemName);
+const names = (list: readonly ({ itemName: string } | null)[]) => list.map((r) => r?.itemName);
 
 describe('grouping by day', () => {
   beforeEach(() =>
@@ -157,8 +157,8 @@ describe('paging', () => {
       ...(await getRecordsPage({ bookId: 1 }, 200, 100)),
     ];
     expect(paged).toHaveLength(250);
-    expect(new Set(paged.map((r) => r.id)).size).toBe(250);
-    const dates = paged.map((r) => r.date.getTime());
+    expect(new Set(paged.map((r) => r!.id)).size).toBe(250);
+    const dates = paged.map((r) => r!.date.getTime());
     expect([...dates].sort((a, b) => b - a)).toEqual(dates);
   });
 });

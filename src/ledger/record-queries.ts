@@ -112,22 +112,34 @@ export async function getRecordDays(filter: RecordFilter): Promise<RecordDay[]> 
   }));
 }
 
+/** A record as read for a list, or null for a stored row that cannot be read (a bad date, a missing text). */
+export type RecordSlot = TransactionRecord | null;
+
+function readRecordSlot(row: Record<string, unknown>): RecordSlot {
+  try {
+    return transactionFromMap(row);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * `limit` records from position `offset` of the filter's list, newest first. Records of the same
- * moment are ordered by id (newest row first), so that pages never overlap or skip a row.
+ * moment are ordered by id (newest row first), so that pages never overlap or skip a row. A row
+ * that cannot be read keeps its place as null, so that one bad row hides only itself.
  */
 export async function getRecordsPage(
   filter: RecordFilter,
   offset: number,
   limit: number,
-): Promise<TransactionRecord[]> {
+): Promise<RecordSlot[]> {
   const { where, args } = filterWhere(filter);
   const db = await getDatabase();
   const rows = await db.select(
     `SELECT * FROM transactions WHERE ${where} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
     [...args, limit, offset],
   );
-  return rows.map(transactionFromMap);
+  return rows.map(readRecordSlot);
 }
 
 // ---------------------------------------------------------------- sums for the statistics

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { getDatabase, setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { preferences } from '../platform/preferences';
@@ -88,6 +88,25 @@ describe('local mode', () => {
     fireEvent.click(screen.getByRole('tab', { name: '收入' }));
     await waitFor(() => expect(shownNames()).toEqual(['工资']));
   });
+
+  it.each([
+    ['a date that is no date', "'2026-03-02 lunch'", "'晚饭'"],
+    ['an item name that is no text', "'2026-03-02T10:00:00'", "X'00'"],
+  ])(
+    'shows the rows it can read when one row has %s, and says one could not be shown',
+    async (_, date, item) => {
+      await fixture();
+      const db = await getDatabase();
+      await db.execute(
+        `INSERT INTO transactions (amount, category, item_name, date, type, book_id, is_split_equally)
+       VALUES (5, 'food', ${item}, ${date}, 0, 1, 1)`,
+      );
+      await openPage();
+      expect(shownNames()).toEqual(['早餐', '工资', '晚饭']);
+      expect(screen.getAllByTestId('record-unreadable')).toHaveLength(1);
+      expect(screen.getByTestId('record-unreadable').textContent).toBe('这条记录的数据已损坏，无法显示');
+    },
+  );
 
   it('shows the empty state for a book without records', async () => {
     await openPage('en');

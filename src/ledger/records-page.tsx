@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { categoryColor, categoryDisplayName, findCategory } from '../core/categories';
 import { currencySymbol, isCny } from '../core/currencies';
 import { formatDate, parseIsoDate, startOfDay } from '../core/dates';
@@ -46,7 +46,13 @@ import {
   PullToRefresh,
   useLongPress,
 } from './ledger-ui';
-import { getRecordDays, getRecordsPage, type RecordDay, type RecordFilter } from './record-queries';
+import {
+  getRecordDays,
+  getRecordsPage,
+  type RecordDay,
+  type RecordFilter,
+  type RecordSlot,
+} from './record-queries';
 import { openTransactionEditPage } from './transaction-edit-page';
 
 /** Rows read per query; a screen shows about ten. */
@@ -88,7 +94,7 @@ export function daySumTexts(day: Pick<RecordDay, 'expense' | 'income'>): {
 // ---------------------------------------------------------------- what a load gives
 
 type View =
-  | { kind: 'local'; filter: RecordFilter | null; days: RecordDay[]; firstPage: TransactionRecord[] }
+  | { kind: 'local'; filter: RecordFilter | null; days: RecordDay[]; firstPage: RecordSlot[] }
   | { kind: 'shared'; records: CloudTransaction[] };
 
 const EMPTY_VIEW: View = { kind: 'local', filter: null, days: [], firstPage: [] };
@@ -236,6 +242,17 @@ function SkeletonRow() {
   return <Box sx={{ ...rowShellSx, height: 68, opacity: 0.5 }} data-testid="record-row-pending" />;
 }
 
+/** In place of a stored row that cannot be read: the rest of the list still shows. */
+function UnreadableRow() {
+  const { isZh } = useLanguage();
+  return (
+    <Box sx={{ ...rowShellSx, color: 'text.secondary', fontSize: 13 }} data-testid="record-unreadable">
+      <Glyph code={GLYPH.warning} size={20} color={EXPENSE_RED} />
+      {isZh ? '这条记录的数据已损坏，无法显示' : 'This record is damaged and cannot be shown'}
+    </Box>
+  );
+}
+
 /** The shared row's amount: the entered foreign amount with its symbol, or CNY with 2 decimals. */
 export function sharedAmountText(r: CloudTransaction): { main: string; cny?: string } {
   const sign = r.type === 'expense' ? '-' : '+';
@@ -378,7 +395,7 @@ function RecordsList({
   ownSharedRow: (r: CloudTransaction) => boolean;
   onEditShared: (r: CloudTransaction) => void;
   onDeleteShared: (r: CloudTransaction) => void;
-  loadPage: (filter: RecordFilter, page: number) => Promise<TransactionRecord[] | null>;
+  loadPage: (filter: RecordFilter, page: number) => Promise<RecordSlot[] | null>;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const lead = header ? 1 : 0;
@@ -388,7 +405,7 @@ function RecordsList({
   const count = lead + bodyCount;
 
   // Pages of rows read so far, for this view only (set during render, so the first paint has page 0).
-  const pages = useRef(new Map<number, TransactionRecord[]>());
+  const pages = useRef(new Map<number, RecordSlot[]>());
   const pending = useRef(new Set<number>());
   const pagesOwner = useRef<View | null>(null);
   if (pagesOwner.current !== view) {
@@ -459,6 +476,7 @@ function RecordsList({
       case 'row': {
         const page = pages.current.get(Math.floor(item.position / RECORDS_PAGE_SIZE));
         const record = page?.[item.position % RECORDS_PAGE_SIZE];
+        if (record === null) return <UnreadableRow />;
         return record ? <LocalRow record={record} onOpen={() => onOpenLocal(record)} /> : <SkeletonRow />;
       }
       case 'shared': {
@@ -576,6 +594,10 @@ export function RecordsPage() {
     const unsubscribe = dataChange.subscribe(() => {
       if (mounted.current) void loadRecordsPageData();
     });
+    // The shared book may change without a data change (restored at start-up by the voice page).
+    const offCurrentBook = cloud.onCurrentBookChanged(() => {
+      if (mounted.current) void loadRecordsPageData();
+    });
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
@@ -590,6 +612,7 @@ export function RecordsPage() {
     return () => {
       mounted.current = false;
       unsubscribe();
+      offCurrentBook();
     };
   }, [dataChange, cloud, loadRecordsPageData]);
 

@@ -412,6 +412,10 @@ export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
     const unsubscribe = dataChange.subscribe(() => {
       if (mounted.current) void loadStatisticsPageData();
     });
+    // The shared book may change without a data change (restored at start-up by the voice page).
+    const offCurrentBook = cloud.onCurrentBookChanged(() => {
+      if (mounted.current) void loadStatisticsPageData();
+    });
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
@@ -425,6 +429,7 @@ export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
     return () => {
       mounted.current = false;
       unsubscribe();
+      offCurrentBook();
     };
   }, [dataChange, cloud, loadStatisticsPageData]);
 

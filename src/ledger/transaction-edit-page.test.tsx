@@ -10,7 +10,8 @@ import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { ExchangeRateService, setExchangeRateService, todayInChina } from '../core/exchange-rates';
 import { LanguageService, setLanguageService } from '../core/language';
 import { navigation, NavigationHost } from '../core/navigation';
-import { ServicesProvider } from '../core/services';
+import { CoreServicesProvider } from '../core/services';
+import { VoiceServiceProvider } from '../voice/voice-service-context';
 import { snackbars, SnackbarHost } from '../core/snackbar';
 import { createTransaction, type TransactionRecord } from '../core/transaction-record';
 import { MemoryAppSettings } from '../platform/app-settings';
@@ -105,12 +106,14 @@ afterEach(() => {
 
 function renderHost() {
   render(
-    <ServicesProvider
-      services={{ language, database: getDatabaseService(), dataChange: dataChangeNotifier(), voice }}
+    <CoreServicesProvider
+      services={{ language, database: getDatabaseService(), dataChange: dataChangeNotifier() }}
     >
-      <NavigationHost />
-      <SnackbarHost />
-    </ServicesProvider>,
+      <VoiceServiceProvider service={voice}>
+        <NavigationHost />
+        <SnackbarHost />
+      </VoiceServiceProvider>
+    </CoreServicesProvider>,
   );
 }
 
@@ -159,11 +162,14 @@ describe('entry page form', () => {
     expect(screen.getByTestId('currency-selector').querySelector('[aria-pressed="true"]')?.textContent).toBe(
       '$ USD',
     );
+    // The amount field leads with the chosen currency's symbol.
+    expect(screen.getByTestId('amount-currency-symbol').textContent).toBe('$');
     cleanup();
     act(() => navigation.closeAll());
     await openPage({ record: { ...record({ amount: 35 }), id: 2 } });
     expect(amountField().value).toBe('35.0');
     expect(screen.queryByTestId('rate-block')).toBeNull();
+    expect(screen.getByTestId('amount-currency-symbol').textContent).toBe('¥');
   });
 
   it('keeps the category key across a type switch; the income grid then marks no tile', async () => {
@@ -252,6 +258,28 @@ describe('entry page form', () => {
     await waitFor(() => expect(result()).toBe(true));
     const [{ date }] = await (await getDatabase()).select('SELECT date FROM transactions');
     expect(date).toBe('2026-05-04T08:15:00.000');
+  });
+});
+
+describe('the date dialog keeps what it does not change', () => {
+  it.each([
+    ['confirmed unchanged', null, null, '2026-03-01T12:34:56.789'],
+    ['another day, the same time', '2026-02-27', null, '2026-02-27T12:34:56.789'],
+    ['another time', null, '09:05', '2026-03-01T09:05:00.000'],
+  ])('%s', async (_, day, time, stored) => {
+    const date = new Date(2026, 2, 1, 12, 34, 56, 789);
+    const id = await getDatabaseService().insertTransaction(record({ date }));
+    const { result } = await openPage({ record: { ...record({ date }), id } });
+    fireEvent.click(screen.getByTestId('date-field'));
+    const dialog = await screen.findByRole('dialog');
+    if (day) fireEvent.change(within(dialog).getByLabelText('日期'), { target: { value: day } });
+    if (time) fireEvent.change(within(dialog).getByLabelText('time'), { target: { value: time } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    const [row] = await (await getDatabase()).select('SELECT date FROM transactions');
+    expect(row.date).toBe(stored);
   });
 });
 

@@ -2,7 +2,15 @@
  * The one page on which a transaction is typed in or edited by hand, for a local book or for the
  * current shared book. It closes with true after a save or a delete, with nothing otherwise.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +34,7 @@ import {
   loadCustomCategories,
   type CategoryInfo,
 } from '../core/categories';
+import { currencySymbol } from '../core/currencies';
 import { CurrencySelector } from '../core/currency-selector';
 import { openCustomCategoriesPage } from '../core/custom-categories-page';
 import { formatDate, parseIsoDate } from '../core/dates';
@@ -33,11 +42,12 @@ import { confirmDialog } from '../core/dialogs';
 import { getExchangeRateService } from '../core/exchange-rates';
 import { Glyph } from '../core/glyph';
 import { pushPage, showAppDialog, type Close } from '../core/navigation';
-import { useLanguage, useServices } from '../core/services';
+import { useLanguage } from '../core/services';
 import { snackbars } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import type { TransactionType } from '../core/transaction-record';
 import type { VoiceParseResult } from '../voice/voice-service';
+import { useVoice } from '../voice/voice-service-context';
 import { bookIcon, firstBookOrEmpty, listLocalBooks, type LocalBook } from './books';
 import { getCloudBookService } from './cloud-book-service';
 import {
@@ -72,7 +82,6 @@ const GLYPH = {
   // The app's own numbering where it has the icon; the font's code points otherwise.
   add: 0xe047,
   dropDown: 0xe098,
-  money: 0xe0b2,
   check: 0xe156,
   delete: 0xe1bb,
   edit: 0xe21a,
@@ -167,6 +176,47 @@ export function showBookPickerDialog(
   ));
 }
 
+/** The smallest size a tile label shrinks to so that its longest word fits. */
+const TILE_LABEL_MIN_SIZE = 7;
+const TILE_LABEL_SIZE = 10;
+
+/**
+ * A category tile's name: at most two lines, broken between words only; a word too long for the
+ * tile makes the label smaller until it fits ("Entertainment", "Accommodation").
+ */
+function TileLabel({ text, selected }: { text: string; selected: boolean }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const [size, setSize] = useState(TILE_LABEL_SIZE);
+  useLayoutEffect(() => setSize(TILE_LABEL_SIZE), [text]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && el.scrollWidth > el.clientWidth && size > TILE_LABEL_MIN_SIZE) setSize((s) => s - 0.5);
+  }, [size, text]);
+  return (
+    <Typography
+      ref={ref}
+      component="span"
+      sx={{
+        fontSize: size,
+        mt: '4px',
+        width: '100%',
+        lineHeight: 1.2,
+        textAlign: 'center',
+        color: selected ? BLUE : 'text.primary',
+        fontWeight: selected ? 600 : 400,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        wordBreak: 'normal',
+        overflowWrap: 'normal',
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
 
@@ -188,8 +238,10 @@ function DateTimeDialog({
   const pick = () => {
     if (!validDay) return;
     const picked = new Date(parsedDay);
-    if (parsedTime) picked.setHours(Number(parsedTime[1]), Number(parsedTime[2]), 0, 0);
-    else
+    // An untouched time keeps the seconds and milliseconds the field does not show.
+    if (parsedTime && time !== timeText(current)) {
+      picked.setHours(Number(parsedTime[1]), Number(parsedTime[2]), 0, 0);
+    } else
       picked.setHours(
         current.getHours(),
         current.getMinutes(),
@@ -238,7 +290,7 @@ export interface TransactionEditPageProps extends TransactionEditPageOptions {
 export function TransactionEditPage(props: TransactionEditPageProps) {
   const { record, cloudBookId, close } = props;
   const { t, isZh, language } = useLanguage();
-  const { voice } = useServices();
+  const voice = useVoice();
   const rates = getExchangeRateService();
 
   const [form, setForm] = useState<EntryForm>(() => initialEntryForm(props));
@@ -466,6 +518,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
     categories = [...(form.type === 'expense' ? builtInExpenseCategories : builtInIncomeCategories)];
   }
   const amountColor = form.type === 'expense' ? RED : GREEN;
+  const amountSymbol = currencySymbol(form.currency) || '¥';
   const title =
     cloudBookId != null
       ? (sharedBookName ?? t('cloud_book_label'))
@@ -564,23 +617,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
       >
         {icon}
       </Box>
-      <Typography
-        sx={{
-          fontSize: 10,
-          mt: '4px',
-          lineHeight: 1.2,
-          textAlign: 'center',
-          color: selected ? BLUE : 'text.primary',
-          fontWeight: selected ? 600 : 400,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          wordBreak: 'break-word',
-        }}
-      >
-        {name}
-      </Typography>
+      <TileLabel text={name} selected={selected} />
     </ButtonBase>
   );
 
@@ -691,7 +728,16 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <Glyph code={GLYPH.money} size={24} color={amountColor} />
+                    <Typography
+                      data-testid="amount-currency-symbol"
+                      sx={{
+                        fontSize: amountSymbol.length > 2 ? 18 : 24,
+                        fontWeight: 700,
+                        color: amountColor,
+                      }}
+                    >
+                      {amountSymbol}
+                    </Typography>
                   </InputAdornment>
                 ),
               },

@@ -258,7 +258,8 @@ export class MemoryRecorder implements AudioRecorder {
   }
 }
 
-export type MicrophonePermission = 'granted' | 'prompt' | 'permanentlyDenied';
+/** 'unknown': the platform cannot tell (no permission query, or the query failed). */
+export type MicrophonePermission = 'granted' | 'prompt' | 'permanentlyDenied' | 'unknown';
 
 /** The platform's microphone permission. */
 export interface MicrophonePermissions {
@@ -277,10 +278,11 @@ export const webMicrophonePermissions: MicrophonePermissions = {
       const state = await navigator.permissions.query({ name: 'microphone' as PermissionName });
       if (state.state === 'granted') return 'granted';
       if (state.state === 'denied') return 'permanentlyDenied';
+      return 'prompt';
     } catch {
-      // No permission query for the microphone here: ask when needed.
+      // No permission query for the microphone here.
+      return 'unknown';
     }
-    return 'prompt';
   },
   async request() {
     try {
@@ -304,7 +306,8 @@ export class MemoryMicrophonePermissions implements MicrophonePermissions {
   }
   async request() {
     this.requests++;
-    if (this.answer) this.state = 'granted';
+    // A platform that cannot tell the state still cannot after an answer.
+    if (this.answer && this.state !== 'unknown') this.state = 'granted';
     return this.answer === true;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { setApiBaseUrl } from '../core/api';
 import { setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';

@@ -20,7 +20,7 @@ import {
 import { AccountBindingPage } from '../account/account-binding-page';
 import { backupFromSettings, readLastBackupAt, restoreFromSettings } from '../account/backup-actions';
 import { isAutoBackupEnabled, storeAutoBackupEnabled } from '../account/cloud-backup';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { Glyph } from '../core/glyph';
 import { pushPage } from '../core/navigation';
 import { useLanguage } from '../core/services';

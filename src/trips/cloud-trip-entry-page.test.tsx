@@ -7,7 +7,8 @@ import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { ExchangeRateService, setExchangeRateService, todayInChina } from '../core/exchange-rates';
 import { LanguageService, setLanguageService } from '../core/language';
 import { navigation, NavigationHost } from '../core/navigation';
-import { ServicesProvider } from '../core/services';
+import { CoreServicesProvider } from '../core/services';
+import { VoiceServiceProvider } from '../voice/voice-service-context';
 import { snackbars, SnackbarHost } from '../core/snackbar';
 import { MemoryAppSettings } from '../platform/app-settings';
 import { MemoryHaptics } from '../platform/haptics';
@@ -68,12 +69,14 @@ afterEach(() => {
 
 async function openPage(isAdmin: boolean) {
   render(
-    <ServicesProvider
-      services={{ language, database: getDatabaseService(), dataChange: dataChangeNotifier(), voice }}
+    <CoreServicesProvider
+      services={{ language, database: getDatabaseService(), dataChange: dataChangeNotifier() }}
     >
-      <NavigationHost />
-      <SnackbarHost />
-    </ServicesProvider>,
+      <VoiceServiceProvider service={voice}>
+        <NavigationHost />
+        <SnackbarHost />
+      </VoiceServiceProvider>
+    </CoreServicesProvider>,
   );
   let result: boolean | undefined | 'open' = 'open';
   act(() => {

@@ -24,7 +24,8 @@ import { formatDate } from '../core/dates';
 import { getExchangeRateService } from '../core/exchange-rates';
 import { Glyph } from '../core/glyph';
 import { pushPage, useCloseEntry } from '../core/navigation';
-import { useLanguage, useServices } from '../core/services';
+import { useLanguage } from '../core/services';
+import { useVoice } from '../voice/voice-service-context';
 import { showDayPicker } from '../ledger/day-picker';
 import { parseAmountText, RATE_TEXTS, rateLine, staleRateNote } from '../ledger/entry-form';
 import { useEntryPageVoice } from '../ledger/entry-voice';
@@ -66,7 +67,7 @@ function categoriesOf(type: CloudEntryType): CategoryInfo[] {
 export function CloudTripEntryPage(props: CloudTripEntryOptions) {
   const { tripId, myIdentity, isAdmin } = props;
   const { language, isZh } = useLanguage();
-  const { voice } = useServices();
+  const voice = useVoice();
   const close = useCloseEntry<boolean>();
   const rates = getExchangeRateService();
   const names = useMemo(() => cloudTripMemberNames(props.members, myIdentity), [props.members, myIdentity]);

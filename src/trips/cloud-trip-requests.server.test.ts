@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type StandInServer } from '../../dev-server/src/app';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { setApiBaseUrl } from '../core/api';
 import { loadCloudTrips, lookUpTripByCode } from './cloud-trip-requests';
 

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { createServer, type StandInServer } from '../../dev-server/src/app';
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { setApiBaseUrl } from '../core/api';
 import { files, MemoryFileStore, setFileStore } from '../platform/files';
 import { encodeWav } from '../platform/recorder';

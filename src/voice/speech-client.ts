@@ -1,4 +1,4 @@
-import { signInState } from '../account/sign-in-state';
+import { signInState } from '../core/sign-in-state';
 import { API_ERROR, apiBaseUrl, decodeBody } from '../core/api';
 import { files, toBase64 } from '../platform/files';
 import { fileNameOf } from '../platform/recorder';

@@ -6,7 +6,7 @@ import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { dataChangeNotifier } from '../core/data-change';
 import { LanguageService, setLanguageService } from '../core/language';
 import { navigation, NavigationHost } from '../core/navigation';
-import { ServicesProvider } from '../core/services';
+import { CoreServicesProvider } from '../core/services';
 import { snackbars, SnackbarHost } from '../core/snackbar';
 import { CloudBookService, setCloudBookService } from '../ledger/cloud-book-service';
 import { parseCloudBook } from '../ledger/cloud-models';
@@ -16,6 +16,7 @@ import { MemoryAppSettings } from '../platform/app-settings';
 import { MemoryMicrophonePermissions, MemoryRecorder } from '../platform/recorder';
 import { SpeechClient, type SpeechRecognitionResult } from './speech-client';
 import { VoiceService, type VoiceParseResult } from './voice-service';
+import { VoiceServiceProvider } from './voice-service-context';
 import { VoiceHomePage } from './voice-home-page';
 
 class GatedSpeechClient extends SpeechClient {
@@ -43,18 +44,15 @@ let language: LanguageService;
 
 function renderPage() {
   render(
-    <ServicesProvider
-      services={{
-        language,
-        database: createMemoryDatabaseService(),
-        dataChange: dataChangeNotifier(),
-        voice,
-      }}
+    <CoreServicesProvider
+      services={{ language, database: createMemoryDatabaseService(), dataChange: dataChangeNotifier() }}
     >
-      <VoiceHomePage />
-      <NavigationHost />
-      <SnackbarHost />
-    </ServicesProvider>,
+      <VoiceServiceProvider service={voice}>
+        <VoiceHomePage />
+        <NavigationHost />
+        <SnackbarHost />
+      </VoiceServiceProvider>
+    </CoreServicesProvider>,
   );
 }
 

@@ -12,7 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Glyph } from '../core/glyph';
 import { showBottomSheet } from '../core/navigation';
-import { useDataChange, useLanguage, useServices } from '../core/services';
+import { useDataChange, useLanguage } from '../core/services';
 import { snackbars } from '../core/snackbar';
 import type { TransactionType } from '../core/transaction-record';
 import { resolveCurrentLocalBook, type LocalBook } from '../ledger/books';
@@ -24,6 +24,7 @@ import { BookChip, CurrentBookCard } from '../ledger/current-book-card';
 import { openTransactionEditPage } from '../ledger/transaction-edit-page';
 import { resultType, saveVoiceResult, VoiceResultSheet, type ResultSheetAnswer } from './result-sheet';
 import type { VoiceParseResult } from './voice-service';
+import { useVoice } from './voice-service-context';
 
 const GLYPH_MIC = 0xe3e1;
 const GLYPH_TRANSLATE = 0xe8e2;
@@ -46,7 +47,7 @@ interface FailureMessage {
 /** The voice tab: hold the microphone, speak, confirm the recognised transaction. */
 export function VoiceHomePage() {
   const { t, isZh, language } = useLanguage();
-  const { voice } = useServices();
+  const voice = useVoice();
   const dataChange = useDataChange();
   const [tab, setTab] = useState(0);
   const [recording, setRecording] = useState(false);

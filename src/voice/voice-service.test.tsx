@@ -369,6 +369,26 @@ describe('ensureMicrophonePermission', () => {
     expect(snackbars.current?.text).toContain('浏览器的网站设置');
   });
 
+  it.each([
+    ['opened', true, [true, true], 1, null],
+    ['refused', false, [false, false], 1, '未获得麦克风权限，您可以使用手动记账'],
+  ])(
+    'state unreadable: opening the microphone is the question, %s, and the answer holds',
+    async (_name, answer, results, requests, message) => {
+      const r = await rig();
+      r.permissions.state = 'unknown';
+      r.permissions.answer = answer;
+      expect(await r.service.ensureMicrophonePermission('zh')).toBe(results[0]);
+      expect(navigation.entries).toHaveLength(0);
+      expect(snackbars.current?.text ?? null).toBe(message);
+      // The next press: granted goes straight on; refused is treated as refused before.
+      const next = r.service.ensureMicrophonePermission('zh');
+      if (!answer) await answerDialog('需要麦克风权限', false);
+      expect(await next).toBe(results[1]);
+      expect(r.permissions.requests).toBe(requests);
+    },
+  );
+
   it('no dialog for a screen that is gone', async () => {
     const r = await rig();
     r.permissions.state = 'prompt';

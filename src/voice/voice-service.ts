@@ -32,6 +32,13 @@ export function failedVoiceParseResult(message: string): VoiceParseResult {
   return { text: '', amount: 0, itemName: '', category: OTHER_EXPENSE, success: false, message };
 }
 
+function showMicrophoneDenied(zh: boolean): void {
+  snackbars.show(
+    zh ? '未获得麦克风权限，您可以使用手动记账' : 'Microphone denied — manual entry is still available',
+    4000,
+  );
+}
+
 export const NO_AMOUNT_MESSAGE = '未能识别金额，请说"午餐25元"';
 export const MIN_RECORDING_BYTES = 10000;
 
@@ -65,6 +72,11 @@ export class VoiceService extends Notifier {
    * waits for the start so that the recording it opens is stopped rather than left running.
    */
   private starting: Promise<void> | null = null;
+  /**
+   * Where the platform cannot tell the microphone permission, the answer the microphone itself gave
+   * when it was last opened for a press.
+   */
+  private microphoneAnswer: 'granted' | 'refused' | null = null;
   private disposed = false;
   private readonly deps: Required<Omit<VoiceServiceDeps, 'speechClient'>>;
 
@@ -109,8 +121,15 @@ export class VoiceService extends Notifier {
   ): Promise<boolean> {
     const zh = languageCode === 'zh';
     const permissions = this.deps.permissions;
-    const status = await permissions.status();
+    let status = await permissions.status();
     if (status === 'granted') return true;
+    if (status === 'unknown') {
+      // Nothing to explain in a dialog that can't tell whether it is needed: opening the microphone
+      // is the question, and its answer holds for later presses.
+      if (this.microphoneAnswer === 'granted') return true;
+      if (this.microphoneAnswer === 'refused') status = 'permanentlyDenied';
+      else return this.askByOpening(zh);
+    }
     if (status === 'permanentlyDenied') {
       if (!isMounted()) return false;
       const openSettings = await confirmDialog({
@@ -148,11 +167,20 @@ export class VoiceService extends Notifier {
       granted = false;
     }
     if (granted) return true;
-    snackbars.show(
-      zh ? '未获得麦克风权限，您可以使用手动记账' : 'Microphone denied — manual entry is still available',
-      4000,
-    );
+    showMicrophoneDenied(zh);
     return false;
+  }
+
+  private async askByOpening(zh: boolean): Promise<boolean> {
+    let granted: boolean;
+    try {
+      granted = (await this.deps.permissions.request()) === true;
+    } catch {
+      granted = false;
+    }
+    this.microphoneAnswer = granted ? 'granted' : 'refused';
+    if (!granted) showMicrophoneDenied(zh);
+    return granted;
   }
 
   ensureRecorderReady(): boolean {
