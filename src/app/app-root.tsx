@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { NavigationHost } from '../core/navigation';
+import { NavigationHost, useHomeCovered } from '../core/navigation';
 import { useNotifier } from '../core/services';
 import { ServicesProvider, type AppServices } from './services';
 import { SnackbarHost } from '../core/snackbar';
@@ -9,6 +9,15 @@ import { buildAppTheme } from '../core/theme';
 import { HomePage } from './home-page';
 
 const theme = buildAppTheme();
+
+function CoverableHome() {
+  const covered = useHomeCovered();
+  return (
+    <div inert={covered} aria-hidden={covered || undefined} style={{ display: 'contents' }}>
+      <HomePage />
+    </div>
+  );
+}
 
 export function AppRoot({ services }: { services: AppServices }) {
   const language = useNotifier(services.language);
@@ -21,7 +30,7 @@ export function AppRoot({ services }: { services: AppServices }) {
     <ServicesProvider services={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <HomePage />
+        <CoverableHome />
         <NavigationHost />
         <SnackbarHost />
       </ThemeProvider>

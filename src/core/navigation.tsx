@@ -146,6 +146,14 @@ function useEntries() {
   );
 }
 
+/**
+ * True while a page covers the home screen: the screen beneath is then out of reach of the keyboard
+ * and of assistive technology, as it is out of sight.
+ */
+export function useHomeCovered(): boolean {
+  return useEntries().some((e) => e.kind === 'page');
+}
+
 /** Renders the stack above the home screen. Mount once, at the root. */
 export function NavigationHost() {
   const entries = useEntries();
