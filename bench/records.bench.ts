@@ -34,7 +34,16 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,50000,200000').split(',').map((
 const RUNS = 5;
 const COLD_RUNS = 3;
 const DIST = 'dist-bench-records';
-const TARGETS = { render: 150, growth: 1.5, ratio: 2, roundTrip: 3, exportMs: 8000, task: 100, heapMb: 300 };
+const TARGETS = {
+  coldMs: 400,
+  render: 150,
+  growth: 1.5,
+  ratio: 2,
+  roundTrip: 3,
+  exportMs: 8000,
+  task: 100,
+  heapMb: 300,
+};
 
 const chromiumExe = findChromium();
 if (!chromiumExe) {
@@ -293,8 +302,12 @@ const first = all[0];
 const last = all[all.length - 1];
 const check = (label: string, ok: boolean, text: string) =>
   console.log(`${ok ? 'met   ' : 'MISSED'} ${label}: ${text}`);
+check(
+  'cold start to the painted first rows (target set at 20,000 records)',
+  all.every((f) => f.coldRows < TARGETS.coldMs),
+  `${all.map((f) => `${f.size}: ${ms(f.coldRows)}`).join(', ')} (target < ${TARGETS.coldMs} ms)`,
+);
 for (const [label, key] of [
-  ['records first render (cold)', 'coldRows'],
   ['records first render (reload)', 'reload'],
   ['statistics load (default view)', 'statsDefault'],
   ['statistics load (one year)', 'statsYear'],

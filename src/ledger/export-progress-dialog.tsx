@@ -24,17 +24,25 @@ function ProgressView({ state, zh }: { state: ProgressState; zh: boolean }) {
     () => state.progress,
   );
   const percent = total ? Math.min(100, (done / total) * 100) : 0;
+  // Every row is in: the workbook is being encoded, which takes a while of its own.
+  const writing = total > 0 && done >= total;
   return (
     <>
       <DialogTitle>{zh ? '正在生成 Excel 文件' : 'Generating Excel file'}</DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
         <LinearProgress
-          variant="determinate"
+          variant={writing ? 'indeterminate' : 'determinate'}
           value={percent}
           aria-label={zh ? '导出进度' : 'Export progress'}
         />
         <Typography data-testid="export-progress-count" variant="body2" sx={{ mt: 1.5 }}>
-          {zh ? `已处理 ${done} / ${total} 条记录` : `${done} of ${total} records done`}
+          {writing
+            ? zh
+              ? `已处理 ${total} 条记录，正在写入文件…`
+              : `${total} records done, writing the file…`
+            : zh
+              ? `已处理 ${done} / ${total} 条记录`
+              : `${done} of ${total} records done`}
         </Typography>
       </DialogContent>
     </>
