@@ -7,8 +7,9 @@
  * the browser is closed and started again (a fresh page on a warm disk), and then:
  * - records: cold: from navigation to the first painted row of the records tab;
  * - records: reload: a data-change event until the records page has painted its rows again;
- * - statistics: the default view (after a data change, which reloads every tab) and one year
- *   (its refresh button), until the totals are painted;
+ * - statistics: 30 days and one year (the custom period's refresh button, which reloads only the
+ *   statistics), and the default view after a data change (which reloads every tab), until the
+ *   totals are painted;
  * - export: from the menu entry until the browser has the file, the longest main-thread task
  *   meanwhile, and the page's JS heap afterwards;
  * - the app's own queries, in the page (through the database worker) and on native SQLite
@@ -137,6 +138,7 @@ interface SizeFigures {
   coldRows: number;
   reload: number;
   statsDefault: number;
+  stats30: number;
   statsYear: number;
   exportMs: number;
   longestTask: number;
@@ -195,9 +197,13 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
     const statsDefault = await repeat(RUNS, () =>
       timeLoad(page, '[data-testid=statistics-page]', `${hooks}.notifyDataChanged()`, totals),
     );
+    // The custom period starts as the same 30 days, live to now; its refresh button reloads only it.
     await page.getByRole('tab', { name: '自定义时间' }).click();
     await page.waitForSelector(
       '[data-testid=statistics-page][data-load-state=ready] [data-testid=range-card]',
+    );
+    const stats30 = await repeat(RUNS, () =>
+      timeLoad(page, '[data-testid=statistics-page]', refresh, totals),
     );
     await page.getByTestId('period-start').click();
     const yearAgo = toLocalIso(new Date(end.getTime() - 365 * 24 * 3600 * 1000)).slice(0, 10);
@@ -250,6 +256,7 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
       coldRows: median(cold),
       reload: median(reload),
       statsDefault: median(statsDefault),
+      stats30: median(stats30),
       statsYear: median(statsYear),
       exportMs,
       longestTask,
@@ -276,7 +283,8 @@ try {
     );
     console.log(`  records: reload after a data change: ${ms(f.reload)} (median of ${RUNS})`);
     console.log(
-      `  statistics: default view ${ms(f.statsDefault)}, one year ${ms(f.statsYear)} (medians of ${RUNS})`,
+      `  statistics: 30 days ${ms(f.stats30)}, one year ${ms(f.statsYear)} (refresh button); ` +
+        `default view after a data change (every tab reloads) ${ms(f.statsDefault)} (medians of ${RUNS})`,
     );
     console.log(
       `  export: ${ms(f.exportMs)}, longest main-thread task ${ms(f.longestTask)}, ` +
@@ -309,7 +317,7 @@ check(
 );
 for (const [label, key] of [
   ['records first render (reload)', 'reload'],
-  ['statistics load (default view)', 'statsDefault'],
+  ['statistics load (30 days)', 'stats30'],
   ['statistics load (one year)', 'statsYear'],
 ] as const) {
   const growth = last[key] / first[key];

@@ -221,18 +221,27 @@ export async function readExportPage(
   }));
 }
 
-/** The rows of a book's export in pages of `pageSize`. */
+/**
+ * The rows of a book's export in pages of `pageSize`. The next page is asked for before this one
+ * is handed on, so that where the database runs elsewhere (its worker) it reads while the caller
+ * writes; at most two pages are held at a time.
+ */
 export async function* exportPagesOfBook(
   select: SelectRunner,
   bookId: number,
   pageSize: number,
 ): AsyncGenerator<ExportRow[]> {
-  let after: ExportCursor | null = null;
+  let next = readExportPage(select, bookId, null, pageSize);
   for (;;) {
-    const page = await readExportPage(select, bookId, after, pageSize);
+    const page = await next;
+    const full = page.length === pageSize;
+    if (full) {
+      next = readExportPage(select, bookId, page[page.length - 1], pageSize);
+      // A caller that stops early never awaits it; its failure must not go unhandled.
+      next.catch(() => undefined);
+    }
     if (page.length) yield page;
-    if (page.length < pageSize) return;
-    after = page[page.length - 1];
+    if (!full) return;
   }
 }
 
