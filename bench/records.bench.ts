@@ -7,6 +7,7 @@
  * the browser is closed and started again (a fresh page on a warm disk), and then:
  * - records: cold: from navigation to the first painted row of the records tab;
  * - records: reload: a data-change event until the records page has painted its rows again;
+ * - records: jump: the list scrolled to its end until the oldest record is painted;
  * - statistics: 30 days and one year (the custom period's refresh button, which reloads only the
  *   statistics), and the default view after a data change (which reloads every tab), until the
  *   totals are painted;
@@ -24,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { benchQueries, seedBenchDatabase, timeQueries } from '../src/app/bench-data';
+import { benchQueries, oldestListedItem, seedBenchDatabase, timeQueries } from '../src/app/bench-data';
 import { toLocalIso } from '../src/core/dates';
 import { DatabaseService, setDatabaseService } from '../src/core/db/database-service';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -123,7 +124,7 @@ async function nativeTimes(size: number, end: Date): Promise<Record<string, numb
     const db = await service.getDatabase();
     await seedBenchDatabase(db, size, end);
     const result = await timeQueries(
-      benchQueries(end, (sql, args) => db.select(sql, args)),
+      benchQueries(end, size, (sql, args) => db.select(sql, args)),
       RUNS,
     );
     await engine.close();
@@ -137,6 +138,7 @@ interface SizeFigures {
   size: number;
   coldRows: number;
   reload: number;
+  jump: number;
   statsDefault: number;
   stats30: number;
   statsYear: number;
@@ -188,6 +190,23 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
       ),
     );
 
+    // The scroll bar pulled to the bottom: the page of the oldest record, read at the deepest offset.
+    const jump = await page.evaluate<number>(`(async () => {
+      const scroller = document.querySelector('[data-testid=records-scroll]');
+      const started = performance.now();
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((resolve) => {
+        const check = () => {
+          const names = [...document.querySelectorAll('[data-testid=records-scroll] [data-testid=record-name]')].map((e) => e.textContent);
+          if (names.includes(${JSON.stringify(oldestListedItem(size))}) && !document.querySelector('[data-testid=record-row-pending]')) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      await ${PAINTED};
+      return performance.now() - started;
+    })()`);
+
     await page.getByRole('button', { name: '统计' }).click();
     await page.waitForSelector('[data-testid=statistics-page][data-load-state=ready]');
     const refresh =
@@ -216,7 +235,7 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
     );
 
     const wasm = await page.evaluate<Record<string, number>>(
-      `${hooks}.timeBenchQueries('${endIso}', ${RUNS})`,
+      `${hooks}.timeBenchQueries('${endIso}', ${size}, ${RUNS})`,
     );
 
     // Export from the records page's menu, watching the main thread's long tasks meanwhile.
@@ -255,6 +274,7 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
       size,
       coldRows: median(cold),
       reload: median(reload),
+      jump,
       statsDefault: median(statsDefault),
       stats30: median(stats30),
       statsYear: median(statsYear),
@@ -282,6 +302,7 @@ try {
       `  records: cold, navigation to the first painted row: ${ms(f.coldRows)} (median of ${COLD_RUNS})`,
     );
     console.log(`  records: reload after a data change: ${ms(f.reload)} (median of ${RUNS})`);
+    console.log(`  records: jump to the oldest record: ${ms(f.jump)}`);
     console.log(
       `  statistics: 30 days ${ms(f.stats30)}, one year ${ms(f.statsYear)} (refresh button); ` +
         `default view after a data change (every tab reloads) ${ms(f.statsDefault)} (medians of ${RUNS})`,

@@ -25,20 +25,38 @@ const ITEMS = ['午餐', '地铁', 'Coffee', '超市', '电影', '房租', '药�
 
 export type BenchRow = Record<string, SqlValue>;
 
+const bookOf = (i: number) => (i % 10 < 6 ? 1 : 2 + (i % 3));
+const tripOf = (i: number) => (bookOf(i) === 1 && i % 40 === 0 ? 1 + ((i / 40) % BENCH_TRIP_COUNT) : null);
+const itemOf = (i: number) => `${ITEMS[i % ITEMS.length]} ${i}`;
+
+/** How many records the records page lists for the default book. */
+export function listedCount(count: number): number {
+  let n = 0;
+  for (let i = 0; i < count; i++) if (bookOf(i) === 1 && tripOf(i) === null) n++;
+  return n;
+}
+
+/** The item name of the oldest record that the records page lists for the default book. */
+export function oldestListedItem(count: number): string {
+  let i = count - 1;
+  while (bookOf(i) !== 1 || tripOf(i) !== null) i--;
+  return itemOf(i);
+}
+
 /** Records `from` to `from + count - 1` of the book (record 0 is the newest). */
 export function benchRows(end: Date, from: number, count: number): BenchRow[] {
   const rows: BenchRow[] = [];
   for (let i = from; i < from + count; i++) {
-    const book = i % 10 < 6 ? 1 : 2 + (i % 3);
+    const book = bookOf(i);
     const income = i % 7 === 3;
     rows.push({
       amount: 1 + ((i * 37) % 5000) / 100,
       category: income ? INCOME[i % INCOME.length] : EXPENSE[i % EXPENSE.length],
-      item_name: `${ITEMS[i % ITEMS.length]} ${i}`,
+      item_name: itemOf(i),
       date: toLocalIso(new Date(end.getTime() - i * STEP_MS)),
       type: income ? 1 : 0,
       note: i % 4 === 0 ? `备注 ${i}` : null,
-      trip_id: book === 1 && i % 40 === 0 ? 1 + ((i / 40) % BENCH_TRIP_COUNT) : null,
+      trip_id: tripOf(i),
       book_id: book,
       is_split_equally: 1,
     });
@@ -73,12 +91,18 @@ export async function seedBenchDatabase(db: SqlDatabase, count: number, end: Dat
  * The app's own queries behind the records page, the statistics and the export, as the app
  * calls them, on the database the app's access object reaches.
  */
-export function benchQueries(end: Date, select: SelectRunner): [string, () => Promise<unknown>][] {
+export function benchQueries(
+  end: Date,
+  count: number,
+  select: SelectRunner,
+): [string, () => Promise<unknown>][] {
+  const lastPage = Math.max(0, listedCount(count) - 50);
   const monthAgo = new Date(end.getTime() - 30 * DAY_MS);
   const yearAgo = new Date(end.getTime() - 365 * DAY_MS);
   return [
     ['records: first page', () => getRecordsPage({ bookId: 1 }, 0, 50)],
     ['records: page at 2,000', () => getRecordsPage({ bookId: 1 }, 2000, 50)],
+    ['records: last page', () => getRecordsPage({ bookId: 1 }, lastPage, 50)],
     ['records: day list', () => getRecordDays({ bookId: 1 })],
     ['statistics: 30 days', () => sumTransactionsByCategory(monthAgo, end, 1)],
     ['statistics: one year', () => sumTransactionsByCategory(yearAgo, end, 1)],

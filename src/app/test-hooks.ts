@@ -55,10 +55,10 @@ export function installTestHooks(database: DatabaseService, language: LanguageSe
       await seedBenchDatabase(await database.getDatabase(), count, new Date(endIso));
     },
     /** Median milliseconds of each of the app's benchmark queries over `runs` runs, in this page. */
-    async timeBenchQueries(endIso: string, runs: number) {
+    async timeBenchQueries(endIso: string, count: number, runs: number) {
       const db = await database.getDatabase();
       return timeQueries(
-        benchQueries(new Date(endIso), (sql, args) => db.select(sql, args)),
+        benchQueries(new Date(endIso), count, (sql, args) => db.select(sql, args)),
         runs,
       );
     },
