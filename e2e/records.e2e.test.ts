@@ -263,6 +263,8 @@ describe('records, statistics, books and export', () => {
     await alice.getByRole('button', { name: '退出', exact: true }).click();
     await tab(alice, '明细').click();
     await expect.poll(() => shownNames(alice)).toEqual(['牛肉面', '地铁', '奖金']);
+    const workers: string[] = [];
+    alice.on('worker', (w) => workers.push(w.url()));
     await tab(alice, '设置').click();
     const [download] = await Promise.all([
       alice.waitForEvent('download'),
@@ -271,6 +273,8 @@ describe('records, statistics, books and export', () => {
     expect(download.suggestedFilename()).toMatch(/^记账数据_\d{8}_\d{6}\.xlsx$/);
     await alice.getByRole('dialog').getByText('导出成功').waitFor();
     expect(await alice.getByRole('dialog').innerText()).toContain(download.suggestedFilename());
+    // The workbook was built off the main thread.
+    expect(workers.filter((url) => url.includes('export.worker'))).toHaveLength(1);
 
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load((await readFile(await download.path())).buffer as ArrayBuffer);

@@ -8,6 +8,7 @@ import type { ServerContext } from './http.js';
 import { apiRouteModules, controlRoutes } from './routes/index.js';
 import { RealtimeHub } from './realtime.js';
 import { Runtime, type Override } from './runtime.js';
+import { serveBuiltApp } from './static-files.js';
 import { Store } from './store.js';
 import { TripStore } from './trip-store.js';
 
@@ -96,7 +97,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
 
   const distDir = path.resolve(options.distDir ?? 'dist');
   const indexHtml = path.join(distDir, 'index.html');
-  if (existsSync(distDir)) app.use(express.static(distDir));
+  if (existsSync(distDir)) app.use(serveBuiltApp(distDir));
   // Client-side routes of the single-page app all load index.html.
   app.use((req, res, next) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || req.path.startsWith('/__control')) return next();

@@ -7,6 +7,7 @@ import type { SqlValue } from '../core/db/engine';
 import type { LanguageService } from '../core/language';
 import { createTransaction, type NewTransaction } from '../core/transaction-record';
 import { files } from '../platform/files';
+import { benchQueries, seedBenchDatabase, timeQueries } from './bench-data';
 
 /** Browser tests reach the app's own database and language through these; test builds only. */
 export function installTestHooks(database: DatabaseService, language: LanguageService): void {
@@ -60,6 +61,18 @@ export function installTestHooks(database: DatabaseService, language: LanguageSe
     },
     uploadBackup,
     restoreFromCloud,
+    /** The benchmark's book of `count` records ending at `endIso` (books, trips, notes). */
+    async seedBench(count: number, endIso: string) {
+      await seedBenchDatabase(await database.getDatabase(), count, new Date(endIso));
+    },
+    /** Median milliseconds of each of the app's benchmark queries over `runs` runs, in this page. */
+    async timeBenchQueries(endIso: string, count: number, runs: number) {
+      const db = await database.getDatabase();
+      return timeQueries(
+        benchQueries(new Date(endIso), count, (sql, args) => db.select(sql, args)),
+        runs,
+      );
+    },
     setLanguage: (code: string) => language.setLanguage(code),
     /** Raises the app-wide data-change event, as every local write does. */
     notifyDataChanged: () => notifyDataChanged(),

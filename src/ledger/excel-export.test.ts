@@ -10,9 +10,12 @@ import {
   buildExcelExport,
   exportDataFromSettings,
   exportDateParts,
+  exportOnThisThread,
   sanitizeSheetName,
   shareExportFile,
 } from './excel-export';
+import { listLocalBooks } from './books';
+import type { ExportProgress } from './export-workbook';
 import { addTestRecords } from './ledger-test-kit';
 
 let target: MemoryDownloadTarget;
@@ -232,6 +235,57 @@ describe('the message after an export', () => {
     await exportDataFromSettings();
     expect(snackbars.current?.text).toBe(expected);
     expect(target.saved.size).toBe(0);
+  });
+});
+
+describe('reading the rows page by page', () => {
+  // Five records share one moment, so page ends fall between equal dates.
+  const moment = new Date(2026, 4, 1, 12, 0);
+  const seed = () =>
+    addTestRecords([
+      ...['m1', 'm2', 'm3', 'm4', 'm5'].map((item, i) => ({ item, amount: i + 1, date: moment })),
+      { item: 'older', amount: 10, date: new Date(2026, 3, 30, 9, 0), trip: 2 },
+      { item: 'newer', amount: 20, date: new Date(2026, 4, 2, 9, 0), type: 1 as const },
+      { item: 'other book', amount: 30, date: moment, book: 2 },
+    ]);
+
+  async function workbookWith(pageSize: number, progress: ExportProgress[] = []) {
+    await getDatabase().then((db) =>
+      db.insert('books', { name: 'B', created_at: '2000-01-01T00:00:00.000' }),
+    );
+    const bytes = await exportOnThisThread(await listLocalBooks(), {
+      zh: true,
+      pageSize,
+      onProgress: (p) => progress.push(p),
+    });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(bytes!.buffer.slice(0) as ArrayBuffer);
+    return workbook.worksheets.map((sheet) => [sheet.name, values(sheet)]);
+  }
+
+  it.each([1, 2, 3, 7, 2000])(
+    'gives the same workbook in pages of %i, every record once',
+    async (pageSize) => {
+      await seed();
+      const sheets = await workbookWith(pageSize);
+      const book = sheets[1][1] as unknown[][];
+      // Newest first; records of the same moment newest row first.
+      expect(book.map((r) => r[4])).toEqual(['项目', 'newer', 'm5', 'm4', 'm3', 'm2', 'm1', 'older']);
+      expect(sheets.map((s) => s[0])).toEqual(['收支汇总', '默认账本', 'B']);
+      expect((sheets[0][1] as unknown[][]).slice(2, 5)).toEqual([
+        ['总收入', 20],
+        ['总支出', 55],
+        ['结余', -35],
+      ]);
+    },
+  );
+
+  it('reports progress up to the number of records', async () => {
+    await seed();
+    const progress: ExportProgress[] = [];
+    await workbookWith(3, progress);
+    expect(progress.map((p) => p.done)).toEqual([0, 3, 6, 7, 8]);
+    expect(new Set(progress.map((p) => p.total))).toEqual(new Set([8]));
   });
 });
 

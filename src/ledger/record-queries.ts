@@ -10,7 +10,7 @@
  */
 import { toLocalIso } from '../core/dates';
 import { getDatabase } from '../core/db/database-service';
-import type { SqlValue } from '../core/db/engine';
+import type { Row, SqlValue } from '../core/db/engine';
 import { transactionFromMap, type TransactionRecord, type TransactionType } from '../core/transaction-record';
 
 const typeValue = (type: TransactionType) => (type === 'expense' ? 0 : 1);
@@ -183,6 +183,7 @@ export async function sumTransactionsByCategory(
 
 /** The fields of a record that the export writes; `date` is the stored text. */
 export interface ExportRow {
+  id: number;
   date: string;
   type: TransactionType;
   category: string;
@@ -191,18 +192,38 @@ export interface ExportRow {
   note: string | null;
 }
 
+/** Where the previous page of a book's export rows ended. */
+export type ExportCursor = Pick<ExportRow, 'date' | 'id'>;
+
+/** Something that runs a SELECT: the app's database, or a channel to the database worker. */
+export type SelectRunner = (sql: string, args: SqlValue[]) => Promise<Row[]>;
+
+/** The number of records of a book, trips included: what the export will write for it. */
+export async function countExportRows(select: SelectRunner, bookId: number): Promise<number> {
+  const [row] = await select('SELECT COUNT(*) AS n FROM transactions WHERE book_id = ?', [bookId]);
+  return Number(row?.n ?? 0);
+}
+
 /**
- * Every record of a book, trips included, newest first, with only the columns the export
- * writes: the same rows as `getTransactionsOfBook(bookId, true)`, lighter to carry out of the
- * database when a book holds tens of thousands.
+ * Up to `limit` records of a book, trips included, newest first, after `after` (from the start
+ * when null), with only the columns the export writes. Records of the same moment come by id,
+ * newest row first, and the next page starts after the last row given, so a record written
+ * while the export runs never makes a page repeat or skip a row.
  */
-export async function getExportRowsOfBook(bookId: number): Promise<ExportRow[]> {
-  const db = await getDatabase();
-  const rows = await db.select(
-    'SELECT date, type, category, item_name, amount, note FROM transactions WHERE book_id = ? ORDER BY date DESC',
-    [bookId],
+export async function readExportPage(
+  select: SelectRunner,
+  bookId: number,
+  after: ExportCursor | null,
+  limit: number,
+): Promise<ExportRow[]> {
+  const rows = await select(
+    `SELECT id, date, type, category, item_name, amount, note FROM transactions
+     WHERE book_id = ?${after ? ' AND (date, id) < (?, ?)' : ''}
+     ORDER BY date DESC, id DESC LIMIT ?`,
+    after ? [bookId, after.date, after.id, limit] : [bookId, limit],
   );
   return rows.map((r) => ({
+    id: Number(r.id),
     date: String(r.date),
     type: r.type === 0 ? 'expense' : 'income',
     category: String(r.category),
@@ -210,4 +231,40 @@ export async function getExportRowsOfBook(bookId: number): Promise<ExportRow[]> 
     amount: typeof r.amount === 'number' ? r.amount : 0,
     note: typeof r.note === 'string' ? r.note : null,
   }));
+}
+
+/**
+ * The rows of a book's export in pages of `pageSize`. The next page is asked for before this one
+ * is handed on, so that where the database runs elsewhere (its worker) it reads while the caller
+ * writes; at most two pages are held at a time.
+ */
+export async function* exportPagesOfBook(
+  select: SelectRunner,
+  bookId: number,
+  pageSize: number,
+): AsyncGenerator<ExportRow[]> {
+  let next = readExportPage(select, bookId, null, pageSize);
+  for (;;) {
+    const page = await next;
+    const full = page.length === pageSize;
+    if (full) {
+      next = readExportPage(select, bookId, page[page.length - 1], pageSize);
+      // A caller that stops early never awaits it; its failure must not go unhandled.
+      next.catch(() => undefined);
+    }
+    if (page.length) yield page;
+    if (!full) return;
+  }
+}
+
+const appSelect: SelectRunner = async (sql, args) => (await getDatabase()).select(sql, args);
+
+/**
+ * Every record of a book, trips included, newest first, with only the columns the export
+ * writes: the same rows as `getTransactionsOfBook(bookId, true)`, lighter to carry.
+ */
+export async function getExportRowsOfBook(bookId: number): Promise<ExportRow[]> {
+  const all: ExportRow[] = [];
+  for await (const page of exportPagesOfBook(appSelect, bookId, 1000)) all.push(...page);
+  return all;
 }

@@ -1,6 +1,12 @@
 import { transactionToMap, type TransactionRecord } from '../transaction-record';
 import type { SqlEngine } from './engine';
-import { createDatabase, DATABASE_NAME, DATABASE_VERSION, upgradeDatabase } from './schema';
+import {
+  createDatabase,
+  createQueryIndexes,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  upgradeDatabase,
+} from './schema';
 import { SqlDatabase } from './sql-database';
 
 export type EngineOpener = (name: string) => Promise<SqlEngine>;
@@ -36,6 +42,8 @@ export class DatabaseService {
           await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
         });
       }
+      // Without these indexes the queries are slower, not wrong: a failure here doesn't fail the open.
+      await db.transaction(createQueryIndexes).catch(() => undefined);
     } catch (e) {
       // A connection left open would keep the file from the retry (in the browser it reads as
       // "open in another tab").

@@ -20,6 +20,11 @@ export interface SqlEngine {
   runBatch(sql: string, argsList: SqlValue[][]): Promise<number>;
   /** The whole database file as bytes. */
   exportBytes(): Promise<Uint8Array>;
+  /**
+   * A channel on which another worker runs statements on this connection directly, so that bulk
+   * reads (the export) go from worker to worker. Only engines in a worker have one.
+   */
+  openPort?(): Promise<MessagePort>;
   /** Lets go of the file; used only when the open fails half-way, so that a retry can have it. */
   close(): Promise<void>;
 }

@@ -8,7 +8,7 @@ async function columns(db: SqlDatabase, table: string) {
 }
 
 describe('new database', () => {
-  it('is at version 6 with the five tables, five indexes and one default book', async () => {
+  it('is at version 6 with the five tables, their indexes and one default book', async () => {
     const db = await createMemoryDatabaseService().getDatabase();
     expect((await db.select('PRAGMA user_version'))[0].user_version).toBe(6);
     const objects = await db.select(
@@ -24,8 +24,11 @@ describe('new database', () => {
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_learned_keyword',
       'idx_transactions_book',
+      'idx_transactions_book_date',
+      'idx_transactions_book_day',
       'idx_transactions_date',
       'idx_transactions_trip',
+      'idx_transactions_trip_date',
       'idx_transactions_type',
     ]);
     const books = await db.query('books');
@@ -119,6 +122,31 @@ describe('upgrade', () => {
       expect(tx).toMatchObject({ amount: 9.5, item_name: '早餐', book_id: 0 });
     },
   );
+
+  it('adds the query indexes to a current file that lacks them, and leaves its version alone', async () => {
+    const seed = await createMemoryDatabaseService().getDatabase();
+    await seed.insert('transactions', {
+      amount: 1,
+      category: 'food',
+      item_name: 'x',
+      date: '2026-01-01',
+      type: 0,
+    });
+    await seed.execute('DROP INDEX idx_transactions_book_date');
+    await seed.execute('DROP INDEX idx_transactions_book_day');
+    await seed.execute('DROP INDEX idx_transactions_trip_date');
+    const db = await createMemoryDatabaseService(await seed.exportBytes()).getDatabase();
+    expect((await db.select('PRAGMA user_version'))[0].user_version).toBe(6);
+    const indexes = await db.select("SELECT name FROM sqlite_master WHERE type = 'index'");
+    expect(indexes.map((r) => r.name)).toEqual(
+      expect.arrayContaining([
+        'idx_transactions_book_date',
+        'idx_transactions_book_day',
+        'idx_transactions_trip_date',
+      ]),
+    );
+    expect(await db.query('transactions')).toHaveLength(1);
+  });
 
   it('retries a failed open on the next call and shares overlapping first calls', async () => {
     let attempts = 0;

@@ -73,6 +73,27 @@ const INDEX = {
   book: 'CREATE INDEX idx_transactions_book ON transactions(book_id)',
 };
 
+/**
+ * Composite indexes that serve the app's windowed queries: a page of a book's records newest
+ * first, a date range of one book, a trip's records by date. They change no row and no result,
+ * only how fast a query is answered, so they are made at every open when missing and leave
+ * `user_version` alone: an app that doesn't know them still reads the file.
+ */
+export const QUERY_INDEXES: readonly string[] = [
+  // A book's records newest first (records pages, the export) and a book's date range (statistics).
+  'CREATE INDEX IF NOT EXISTS idx_transactions_book_date ON transactions(book_id, date)',
+  // The records page's day list: the days of a book in order, read from the index alone.
+  `CREATE INDEX IF NOT EXISTS idx_transactions_book_day
+     ON transactions(book_id, trip_id, substr(date, 1, 10), type, amount)`,
+  // A trip's records by date; only trip records are in it, so the book queries never pick it.
+  `CREATE INDEX IF NOT EXISTS idx_transactions_trip_date
+     ON transactions(trip_id, date) WHERE trip_id IS NOT NULL`,
+];
+
+export async function createQueryIndexes(db: SqlExecutor): Promise<void> {
+  for (const sql of QUERY_INDEXES) await db.execute(sql);
+}
+
 export const DEFAULT_BOOK_NAME = '默认账本';
 export const DEFAULT_BOOK_DESCRIPTION = '日常收支记账';
 

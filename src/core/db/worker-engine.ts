@@ -28,11 +28,11 @@ export class WorkerSqlEngine implements SqlEngine {
     };
   }
 
-  private call(body: RequestBody): Promise<unknown> {
+  private call(body: RequestBody, transfer: Transferable[] = []): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
+      this.worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 
@@ -61,6 +61,11 @@ export class WorkerSqlEngine implements SqlEngine {
   }
   exportBytes() {
     return this.call({ op: 'export' }) as Promise<Uint8Array>;
+  }
+  async openPort() {
+    const channel = new MessageChannel();
+    await this.call({ op: 'port', port: channel.port1 }, [channel.port1]);
+    return channel.port2;
   }
   async close() {
     // Ending the worker releases the pool's access handles.

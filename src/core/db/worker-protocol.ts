@@ -4,7 +4,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; sql: string; args?: SqlValue[] }
   | { id: number; op: 'batch'; sql: string; argsList: SqlValue[][] }
-  | { id: number; op: 'export' };
+  | { id: number; op: 'export' }
+  | { id: number; op: 'port'; port: MessagePort };
 
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }
