@@ -17,7 +17,7 @@ const POOL_OPTIONS = {
 };
 /** A worker that has just ended may release its lock a moment before its access handles. */
 const HANDLE_RETRY_MS = 100;
-const HANDLE_RETRIES = 30;
+const HANDLE_RETRIES = 10;
 
 let db: (Oo1Db & { close(): void }) | null = null;
 let exportDb: (() => Uint8Array) | null = null;
