@@ -26,6 +26,9 @@ let releaseLock: (() => void) | null = null;
 
 /** Waits for the database's Web Lock and holds it until `releaseLock` is called or the worker ends. */
 function holdLock(): Promise<() => void> {
+  // Without Web Locks (an old web view) the pool's exclusive access handles still keep out a second
+  // owner, and a failed start keeps the files.
+  if (!navigator.locks) return Promise.resolve(() => undefined);
   return new Promise((granted, failed) => {
     navigator.locks
       .request(DATABASE_LOCK_NAME, { mode: 'exclusive' }, () => new Promise<void>((end) => granted(end)))
