@@ -199,4 +199,17 @@ describe('transaction entry page', () => {
     expect(upload.dataBytes / 32000).toBeGreaterThan(1);
     await page.context().close();
   });
+
+  it('refuses an amount past 999,999,999,999.99 and reads full-width digits', async () => {
+    const page = await openEntryPageByManualEntry();
+    await itemField(page).fill('午饭');
+    await amountField(page).fill('12345678901234567890');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('请输入有效金额').first().waitFor();
+    expect(await appQuery(page, 'SELECT amount FROM transactions')).toEqual([]);
+    await amountField(page).fill('００２５．５');
+    await saveAndWait(page, '记账成功');
+    expect(await appQuery(page, 'SELECT amount FROM transactions')).toEqual([{ amount: 25.5 }]);
+    await page.context().close();
+  });
 });

@@ -78,7 +78,10 @@ describe('start-up', () => {
 
       const second = await context.newPage();
       await second.goto(standIn.url);
-      await expect.poll(() => second.getByRole('alert').innerText()).toContain('另一个标签页');
+      // The second tab first waits for a hand-over, then learns that a live tab holds the database.
+      await expect
+        .poll(() => second.getByRole('alert').innerText(), { timeout: 15_000 })
+        .toContain('另一个标签页');
       await second.close();
 
       await page.reload();

@@ -3,11 +3,11 @@ import '@fontsource/material-icons';
 import '@fontsource/material-icons-outlined';
 import './app.css';
 import { AppRoot } from './app/app-root';
-import { DatabaseInUsePage } from './app/database-in-use-page';
+import { openDatabaseAtStart } from './app/database-start';
+import { DatabaseStatusPage } from './app/database-status-page';
 import { startupLoads } from './app/wiring';
 import { dataChangeNotifier } from './core/data-change';
 import { getDatabaseService } from './core/db/database-service';
-import { DatabaseInUseError } from './core/db/engine';
 import { getLanguageService } from './core/language';
 import { systemUi } from './platform/system-ui';
 import { VoiceService } from './voice/voice-service';
@@ -18,25 +18,32 @@ export async function main(): Promise<void> {
     .setTransparentStatusBarDarkIcons()
     .catch(() => undefined);
   const language = getLanguageService();
-  try {
-    await language.initLanguageService();
-    await startupLoads.loadSignInState();
-    await startupLoads.loadCustomCategories();
-    await startupLoads.loadLearnedKeywords();
-    await startupLoads.loadExchangeRateCache();
-  } catch {
-    // The app starts with what was loaded.
-  }
+  const loads = [
+    () => language.initLanguageService(),
+    () => startupLoads.loadSignInState(),
+    // The database is opened between these two: the loads below read it, and the pages that stand in
+    // for the app while it opens need the language.
+    () => startupLoads.loadCustomCategories(),
+    () => startupLoads.loadLearnedKeywords(),
+    () => startupLoads.loadExchangeRateCache(),
+  ];
+  let failed = false;
+  const runLoads = async (steps: (() => Promise<unknown>)[]) => {
+    try {
+      for (const step of steps) if (!failed) await step();
+    } catch {
+      // The app starts with what was loaded; the loads after a failure are skipped.
+      failed = true;
+    }
+  };
+  await runLoads(loads.slice(0, 2));
   const root = createRoot(document.getElementById('root')!);
   const database = getDatabaseService();
-  try {
-    await database.getDatabase();
-  } catch (e) {
-    if (e instanceof DatabaseInUseError) {
-      root.render(<DatabaseInUsePage />);
-      return;
-    }
-  }
+  const started = await openDatabaseAtStart(database, (state) =>
+    root.render(<DatabaseStatusPage state={state} isZh={language.isChineseUi} />),
+  );
+  if (started === 'stop') return;
+  await runLoads(loads.slice(2));
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     const { installTestHooks } = await import('./app/test-hooks');
     installTestHooks(database, language);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type ErrorRequestHandler, type Express, type RequestHandler } from 'express';
 import type { ServerContext } from './http.js';
+import { bodyErrorHandler, jsonBodyByRoute, refuseLoneSurrogates } from './request-guards.js';
 import { apiRouteModules, controlRoutes } from './routes/index.js';
 import { RealtimeHub } from './realtime.js';
 import { Runtime, type Override } from './runtime.js';
@@ -19,7 +20,7 @@ export interface ServerOptions {
   distDir?: string;
   /** Mount the /__control test surface. */
   control?: boolean;
-  /** Large enough for a 30 s recording sent as base64. */
+  /** One body limit for every API route in place of the per-route ones. */
   jsonLimit?: string;
   /** Certificate and key (PEM): serve over https instead of http. */
   tls?: { cert: string | Buffer; key: string | Buffer };
@@ -62,16 +63,9 @@ function overrideMiddleware(runtime: Runtime): RequestHandler {
 }
 
 const errorHandler: ErrorRequestHandler = (err, req, res, _next) => {
-  const e = err as { type?: string; status?: number };
   if (res.headersSent) return;
-  if (e.type === 'entity.parse.failed') {
-    res.status(400).json({ success: false, error: '请求数据格式错误' });
-  } else if (e.type === 'entity.too.large') {
-    res.status(413).json({ success: false, error: '请求数据过大' });
-  } else {
-    console.error(`stand-in server: ${req.method} ${req.originalUrl} failed:`, err);
-    res.status(500).json({ success: false, error: '服务器内部错误' });
-  }
+  console.error(`stand-in server: ${req.method} ${req.originalUrl} failed:`, err);
+  res.status(500).json({ success: false, error: '服务器内部错误' });
 };
 
 /** The app's server for local runs and tests: the REST interface under /api, the built app at /. */
@@ -85,11 +79,11 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   app.disable('x-powered-by');
   app.set('etag', false);
 
-  const json = express.json({ limit: options.jsonLimit ?? '32mb' });
+  if (options.control) {
+    app.use('/__control', express.json({ limit: options.jsonLimit ?? '32mb' }), controlRoutes(ctx));
+  }
 
-  if (options.control) app.use('/__control', json, controlRoutes(ctx));
-
-  app.use('/api', overrideMiddleware(runtime), json);
+  app.use('/api', overrideMiddleware(runtime), jsonBodyByRoute(options.jsonLimit), refuseLoneSurrogates);
   for (const m of apiRouteModules) app.use('/api', m.create(ctx));
   app.use('/api', (_req, res) => {
     res.status(404).json({ success: false, error: '接口不存在' });
@@ -104,7 +98,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     if (!existsSync(indexHtml)) return next();
     res.sendFile(indexHtml);
   });
-  app.use(errorHandler);
+  app.use(bodyErrorHandler, errorHandler);
 
   // An https server is an http server underneath; the routes don't tell them apart.
   const httpServer: Server = options.tls

@@ -32,18 +32,21 @@ function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** How long a sign-in token is good for; after that its requests get the usual 401. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
+
 export function issueToken(store: Store, userId: number): string {
   const token = randomBytes(32).toString('hex');
-  store.addToken(tokenDigest(token), userId);
+  store.addToken(tokenDigest(token), userId, Date.now() + TOKEN_LIFETIME_MS);
   return token;
 }
 
-/** The account a token signs in, or undefined. */
+/** The account a token signs in while that token has not expired, or undefined. */
 export function userForToken(store: Store, token: string): UserRow | undefined {
-  return store.userByTokenHash(tokenDigest(token));
+  return store.userByTokenHash(tokenDigest(token), Date.now());
 }
 
-/** The account of the request's bearer token, or undefined. */
+/** The account of the request's bearer token while that token has not expired, or undefined. */
 export function authenticate(store: Store, req: Request): UserRow | undefined {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.get('authorization') ?? '');
   return m ? userForToken(store, m[1]) : undefined;

@@ -25,7 +25,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS users_guest_device ON users(device_uuid) WHERE
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS captchas (
@@ -185,6 +186,11 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // A file from before token lifetimes: its tokens count as expired.
+    const tokenColumns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('tokens');
+    if (!tokenColumns.includes('expires_at')) {
+      this.db.exec('ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   close(): void {
@@ -256,16 +262,20 @@ export class Store {
     return user.username ?? `游客${user.id}`;
   }
 
-  addToken(tokenHash: string, userId: number): void {
+  /** `expiresAt` in milliseconds since the epoch. */
+  addToken(tokenHash: string, userId: number, expiresAt: number): void {
     this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, userId, localIso());
+      .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, localIso(), expiresAt);
   }
 
-  userByTokenHash(tokenHash: string): UserRow | undefined {
+  /** The account of a token that has not expired at `now`. */
+  userByTokenHash(tokenHash: string, now: number): UserRow | undefined {
     return this.db
-      .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-      .get(tokenHash) as UserRow | undefined;
+      .prepare(
+        'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+      )
+      .get(tokenHash, now) as UserRow | undefined;
   }
 
   // --- captchas ---

@@ -168,6 +168,8 @@ describe('amount parsing', () => {
     ['1e400', null],
     ['NaN', null],
     ['0x10', null],
+    ['００２５．５', 25.5],
+    ['１２', 12],
   ])('%j → %s', (text, value) => {
     expect(parseAmountText(text)).toBe(value);
   });

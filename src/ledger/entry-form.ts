@@ -78,12 +78,20 @@ export function plainDecimalText(value: number): string {
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** Full-width digits and decimal point, as Chinese keyboards often type them, in their ASCII form. */
+function asciiDigits(text: string): string {
+  return text.replace(/[\uFF10-\uFF19\uFF0E]/g, (c) =>
+    c === '\uFF0E' ? '.' : String.fromCharCode(c.charCodeAt(0) - 0xff10 + 0x30),
+  );
+}
+
 /**
- * A typed decimal number, surrounding blanks ignored; none for anything else. Exponent forms are
- * decimals too, so "1e400" reads as Infinity and callers decide what that means.
+ * A typed decimal number, surrounding blanks ignored, full-width digits read as digits; none for
+ * anything else. Exponent forms are decimals too, so "1e400" reads as Infinity and callers decide
+ * what that means.
  */
 export function parseDecimal(text: string): number | null {
-  const s = text.trim();
+  const s = asciiDigits(text).trim();
   if (!DECIMAL.test(s)) return null;
   const n = Number(s);
   return Number.isNaN(n) ? null : n;

@@ -121,6 +121,16 @@ describe('save refusals, in order', () => {
     ['a negative amount', { amountText: '-5' }, '请输入有效金额', 'failure'],
     ['Infinity', { amountText: 'Infinity' }, '请输入有效金额', 'failure'],
     ['1e400', { amountText: '1e400' }, '请输入有效金额', 'failure'],
+    // Past 999,999,999,999.99 a double no longer keeps the cents, then not even the digits.
+    ['one cent past the limit', { amountText: '1000000000000.00' }, '请输入有效金额', 'failure'],
+    ['twenty digits', { amountText: '12345678901234567890' }, '请输入有效金额', 'failure'],
+    ['23 digits with cents', { amountText: '99999999999999999999999.99' }, '请输入有效金额', 'failure'],
+    [
+      'a foreign amount that passes the limit in CNY',
+      { amountText: '200000000000', currency: 'USD', exchangeRate: 7.25 },
+      '请输入有效金额',
+      'failure',
+    ],
     [
       'a foreign amount that overflows in CNY',
       { amountText: '1e308', currency: 'USD', exchangeRate: 7.25 },
@@ -166,6 +176,15 @@ describe('save refusals, in order', () => {
       harness({}, { amountText: '10', currency: 'USD', exchangeRate: 7.25, itemNameText: '' }),
     );
     await vi.waitFor(() => expect(rates.recentCurrencies).toEqual(['USD']));
+  });
+
+  it.each([
+    ['999999999999.99', 999999999999.99],
+    ['００２５．５', 25.5],
+  ])('stores %s exactly as typed', async (amountText, amount) => {
+    const h = harness({}, { amountText, itemNameText: 'x' });
+    expect(await saveTransactionFromEditPage(h)).toBe('saved');
+    expect((await rows())[0].amount).toBe(amount);
   });
 
   it('lets a name of blanks pass', async () => {

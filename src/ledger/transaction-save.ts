@@ -3,6 +3,7 @@
  * amount to CNY and writes either to the current shared book on the server or to the local table;
  * a local save also learns the item name as a keyword and restarts the auto-backup timer.
  */
+import { withinAmountLimit } from '../core/amount-limit';
 import { backupHooks } from '../core/backup-hooks';
 import { isCny } from '../core/currencies';
 import { notifyDataChanged } from '../core/data-change';
@@ -110,15 +111,19 @@ function storedMoney(
 ): StoredMoney | { refusal: [string, MessageTone] } {
   const { form, opened, record } = page;
   const number = parseAmountText(form.amountText);
-  if (number == null) return { refusal: [page.translate('enter_valid_amount'), 'failure'] };
+  // Above the limit the cents (or the number itself) would not be kept as typed.
+  if (number == null || !withinAmountLimit(number)) {
+    return { refusal: [page.translate('enter_valid_amount'), 'failure'] };
+  }
   if (isCny(form.currency)) return { amount: number };
   if (record && keepsStoredCnyAmount(form, opened, record)) {
     return { amount: record.amount, currency: form.currency, exchangeRate: record.exchangeRate };
   }
   const rate = form.exchangeRate;
   if (rate == null || !(rate > 0)) return { refusal: [SAVE_TEXTS.noRate, 'warning'] };
-  // A huge foreign amount can overflow in CNY; an infinite amount is no amount.
-  if (!Number.isFinite(number * rate)) return { refusal: [page.translate('enter_valid_amount'), 'failure'] };
+  // A foreign amount within the limit can still pass it in CNY.
+  if (!withinAmountLimit(number * rate))
+    return { refusal: [page.translate('enter_valid_amount'), 'failure'] };
   void services.rememberRecentCurrency(form.currency).catch(() => undefined);
   return { amount: number * rate, currency: form.currency, exchangeRate: rate };
 }

@@ -98,6 +98,12 @@ describe('the cloud entry body', () => {
 
   it.each([
     ['no amount', state({ amountText: '0' }), '请输入有效金额'],
+    ['an amount whose cents cannot be kept', state({ amountText: '12345678901234567890' }), '请输入有效金额'],
+    [
+      'a foreign amount past the limit in CNY',
+      state({ currency: 'USD', rate: 7.2, amountText: '999999999999' }),
+      '请输入有效金额',
+    ],
     [
       'a foreign currency without a rate',
       state({ currency: 'USD', rate: null }),

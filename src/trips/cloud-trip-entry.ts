@@ -2,6 +2,7 @@
  * The rules of the cloud trip entry page without its screen: the member names it offers, the
  * default category, and the body it posts for an expense, a member income or a team balance.
  */
+import { withinAmountLimit } from '../core/amount-limit';
 import {
   builtInExpenseCategories,
   builtInIncomeCategories,
@@ -96,12 +97,13 @@ export function buildCloudBillBody(
   myIdentity: string | null,
 ): { body: CloudBillBody } | { error: string } {
   const entered = parseAmountText(state.amountText);
-  if (entered == null) return { error: ENTRY_TEXTS.badAmount };
+  if (entered == null || !withinAmountLimit(entered)) return { error: ENTRY_TEXTS.badAmount };
   const foreign = !isCny(state.currency);
   let amount = entered;
   if (foreign) {
     if (state.rate == null || !(state.rate > 0)) return { error: ENTRY_TEXTS.noRate };
     amount = entered * state.rate;
+    if (!withinAmountLimit(amount)) return { error: ENTRY_TEXTS.badAmount };
   }
   const itemName = state.itemNameText.trim();
   if (!itemName) return { error: ENTRY_TEXTS.noItem };

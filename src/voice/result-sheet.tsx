@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
+import { withinAmountLimit } from '../core/amount-limit';
 import { categoryDisplayName } from '../core/categories';
 import { dataChangeNotifier } from '../core/data-change';
 import { getDatabaseService } from '../core/db/database-service';
@@ -139,6 +140,11 @@ export async function saveVoiceResult(
   t: (key: string, params?: Record<string, string | number>) => string,
 ): Promise<void> {
   const type = resultType(result);
+  // A spoken amount past the limit would not be kept as said, locally or in a shared book.
+  if (!withinAmountLimit(result.amount)) {
+    showErrorSnackBar(t('enter_valid_amount'), 4000);
+    return;
+  }
   if (cloudBook?.id != null) {
     const record = await getCloudBookService().addCloudBookTransaction(cloudBook.id, {
       amount: result.amount,

@@ -18,6 +18,7 @@ import { SpeechClient, type SpeechRecognitionResult } from './speech-client';
 import { VoiceService, type VoiceParseResult } from './voice-service';
 import { VoiceServiceProvider } from './voice-service-context';
 import { VoiceHomePage } from './voice-home-page';
+import { saveVoiceResult } from './result-sheet';
 
 class GatedSpeechClient extends SpeechClient {
   reply: SpeechRecognitionResult = { text: '午餐25元', success: true, error: '' };
@@ -158,6 +159,24 @@ describe('voice home page', () => {
       }),
     );
     await waitFor(() => expect(snackbars.current?.text).toBe('共享账本记账失败，请检查网络或权限'));
+    expect(await transactions()).toEqual([]);
+  });
+
+  it.each([
+    ['the local book', null],
+    ['a shared book', parseCloudBook({ id: 7, name: '两人账本' })],
+  ])('an amount past 999,999,999,999.99 is refused for %s and nothing is saved', async (_, book) => {
+    const add = vi.spyOn(cloud, 'addCloudBookTransaction').mockResolvedValue(null);
+    const result: VoiceParseResult = {
+      text: '买房',
+      amount: 1e12,
+      itemName: '买房',
+      category: { categoryKey: 'other', isExpense: true, fromLearned: false },
+      success: true,
+    };
+    await act(() => saveVoiceResult(result, book, (k) => language.translate(k)));
+    expect(snackbars.current?.text).toBe('请输入有效金额');
+    expect(add).not.toHaveBeenCalled();
     expect(await transactions()).toEqual([]);
   });
 

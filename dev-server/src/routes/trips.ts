@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { Router, type Response } from 'express';
 import { currentUser, requireUser } from '../auth.js';
+import { withinAmountLimit } from '../../../src/core/amount-limit.js';
 import { bodyOf, fail, idParam, optionalText, type ServerContext } from '../http.js';
 import type { TripBillFields, TripBillRow, TripRow, TripStore } from '../trip-store.js';
 
@@ -64,7 +65,7 @@ function readBill(
 ): TripBillFields | { status: number; error: string } {
   const bad = (error: string, status = 400) => ({ status, error });
   const { amount, category, itemName, paidBy, type } = body;
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return bad('金额无效');
+  if (typeof amount !== 'number' || !withinAmountLimit(amount) || amount <= 0) return bad('金额无效');
   if (typeof category !== 'string' || !category) return bad('分类不能为空');
   if (typeof itemName !== 'string' || !itemName.trim()) return bad('项目名称不能为空');
   if (type !== 'expense' && type !== 'income') return bad('类型无效');

@@ -1,5 +1,6 @@
 import { transactionToMap, type TransactionRecord } from '../transaction-record';
-import type { SqlEngine } from './engine';
+import { browserEngineOpener, localStorageMarker } from './browser-engine';
+import { DatabaseTooNewError, DatabaseUnreadableError, type SqlEngine } from './engine';
 import {
   createDatabase,
   createQueryIndexes,
@@ -32,9 +33,14 @@ export class DatabaseService {
     const engine = await this.openEngine(DATABASE_NAME);
     const db = new SqlDatabase(engine);
     try {
-      const [{ user_version: version }] = (await db.select('PRAGMA user_version')) as [
-        { user_version: number },
-      ];
+      const version = await readVersion(db);
+      // A newer release's file is left exactly as it is: marking it back would make that release run
+      // its upgrade steps a second time.
+      if (version > DATABASE_VERSION) throw new DatabaseTooNewError(version);
+      // Version 0 is a new file only when it holds nothing: the create step never runs over tables.
+      if (version === 0 && (await db.select('SELECT 1 FROM sqlite_master LIMIT 1')).length) {
+        throw new DatabaseUnreadableError('unreadable', 'tables without a schema version');
+      }
       if (version !== DATABASE_VERSION) {
         await db.transaction(async (tx) => {
           if (version === 0) await createDatabase(tx);
@@ -59,12 +65,32 @@ export class DatabaseService {
   }
 }
 
+/** The file's `user_version`; a file that is not a database (or is damaged) reads as unreadable. */
+async function readVersion(db: SqlDatabase): Promise<number> {
+  try {
+    const [{ user_version: version }] = (await db.select('PRAGMA user_version')) as [
+      { user_version: number },
+    ];
+    return version;
+  } catch (e) {
+    const message = (e as Error)?.message ?? String(e);
+    if (/NOTADB|not a database|CORRUPT|malformed/i.test(message)) {
+      throw new DatabaseUnreadableError('unreadable', message);
+    }
+    throw e;
+  }
+}
+
 let service: DatabaseService | null = null;
 
-async function openBrowserEngine(name: string): Promise<SqlEngine> {
-  const { WorkerSqlEngine } = await import('./worker-engine');
-  return WorkerSqlEngine.open(name);
-}
+const openBrowserEngine = browserEngineOpener({
+  openWorker: async (name, expectExisting) => {
+    const { WorkerSqlEngine } = await import('./worker-engine');
+    return WorkerSqlEngine.open(name, expectExisting);
+  },
+  marker: localStorageMarker,
+  storage: typeof navigator === 'undefined' ? undefined : navigator.storage,
+});
 
 /** The app-wide database service (the browser's persistent engine unless replaced). */
 export function getDatabaseService(): DatabaseService {

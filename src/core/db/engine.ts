@@ -25,7 +25,7 @@ export interface SqlEngine {
    * reads (the export) go from worker to worker. Only engines in a worker have one.
    */
   openPort?(): Promise<MessagePort>;
-  /** Lets go of the file; used only when the open fails half-way, so that a retry can have it. */
+  /** Lets go of the file at once; used when the open fails half-way, so that a retry can have it. */
   close(): Promise<void>;
 }
 
@@ -34,5 +34,37 @@ export class DatabaseInUseError extends Error {
   constructor() {
     super('The database is open in another tab or window.');
     this.name = 'DatabaseInUseError';
+  }
+}
+
+/**
+ * The ledger is expected (the app stored one before, or the storage holds its files) but can't be
+ * opened or read. Nothing was changed and no empty database was created in its place.
+ */
+export class DatabaseUnreadableError extends Error {
+  constructor(
+    readonly reason: 'missing' | 'unreadable',
+    detail = '',
+  ) {
+    super(
+      `The local database cannot be ${reason === 'missing' ? 'found' : 'read'}${detail ? `: ${detail}` : ''}.`,
+    );
+    this.name = 'DatabaseUnreadableError';
+  }
+}
+
+/** The database file was written by a newer release of the app; it is left as it is. */
+export class DatabaseTooNewError extends Error {
+  constructor(readonly version: number) {
+    super(`The local database has version ${version}, newer than this app knows.`);
+    this.name = 'DatabaseTooNewError';
+  }
+}
+
+/** The page is going away and has handed the database over; later statements are refused. */
+export class DatabaseClosedError extends Error {
+  constructor() {
+    super('The database was closed because the page is going away.');
+    this.name = 'DatabaseClosedError';
   }
 }

@@ -1,17 +1,92 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { openFlags, planPoolOpen } from './pool-open';
 import { runBatchStatement, runStatement, type Oo1Db } from './sqlite-runner';
-import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import { DATABASE_LOCK_NAME, type WorkerReply, type WorkerRequest } from './worker-protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+const POOL_OPTIONS = {
+  name: 'tallimo-pool',
+  directory: '/tallimo',
+  // Without this a failed start (another worker still holding the access handles) removes the pool's
+  // whole directory, database included, as soon as that other worker has let go of it.
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+/** A worker that has just ended may release its lock a moment before its access handles. */
+const HANDLE_RETRY_MS = 100;
+const HANDLE_RETRIES = 10;
 
 let db: (Oo1Db & { close(): void }) | null = null;
 let exportDb: (() => Uint8Array) | null = null;
+let pool: Pool | null = null;
+let releaseLock: (() => void) | null = null;
 
-async function open(name: string) {
+/** Waits for the database's Web Lock and holds it until `releaseLock` is called or the worker ends. */
+function holdLock(): Promise<() => void> {
+  // Without Web Locks (an old web view) the pool's exclusive access handles still keep out a second
+  // owner, and a failed start keeps the files.
+  if (!navigator.locks) return Promise.resolve(() => undefined);
+  return new Promise((granted, failed) => {
+    navigator.locks
+      .request(DATABASE_LOCK_NAME, { mode: 'exclusive' }, () => new Promise<void>((end) => granted(end)))
+      .catch(failed);
+  });
+}
+
+const isHandleBusy = (e: unknown) =>
+  /NoModificationAllowed|createSyncAccessHandle/i.test(`${(e as Error)?.name} ${(e as Error)?.message}`);
+
+async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (e) {
+      if (attempt >= HANDLE_RETRIES || !isHandleBusy(e)) throw e;
+      await new Promise((r) => setTimeout(r, HANDLE_RETRY_MS));
+    }
+  }
+}
+
+async function open(name: string, expectExisting: boolean) {
+  releaseLock = await holdLock();
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tallimo-pool', directory: '/tallimo' });
-  const opened = new pool.OpfsSAHPoolDb(`/${name}`);
+  pool = await installPool(sqlite3);
+  const path = `/${name}`;
+  const names = pool.getFileNames();
+  const plan = planPoolOpen({
+    fileInPool: names.includes(path),
+    otherNamedFiles: names.some((n) => n !== path),
+    expectExisting,
+  });
+  if (plan === 'missing') {
+    const err = new Error(`the database file ${name} is not in the storage pool`);
+    err.name = 'DatabaseMissingError';
+    throw err;
+  }
+  // The constructor takes sqlite-wasm's usual (filename, flags) even though its typing shows one.
+  const PoolDb = pool.OpfsSAHPoolDb as unknown as new (
+    file: string,
+    flags: string,
+  ) => InstanceType<Pool['OpfsSAHPoolDb']>;
+  const opened = new PoolDb(path, openFlags(plan));
   db = opened as unknown as Oo1Db & { close(): void };
   exportDb = () => sqlite3.capi.sqlite3_js_db_export(opened);
+}
+
+/** Closes the file and lets go of the pool and the lock, so that the next owner can start at once. */
+function closeDatabase() {
+  try {
+    db?.close();
+    db = null;
+    exportDb = null;
+    pool?.pauseVfs();
+  } finally {
+    releaseLock?.();
+    releaseLock = null;
+  }
 }
 
 function errorOf(e: unknown) {
@@ -25,7 +100,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     switch (req.op) {
       case 'open':
-        if (!db) await open(req.name);
+        if (!db) await open(req.name, req.expectExisting);
         reply({ id: req.id, ok: true, result: null });
         break;
       case 'run':
@@ -44,8 +119,14 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
         servePort(req.port);
         reply({ id: req.id, ok: true, result: null });
         break;
+      case 'close':
+        closeDatabase();
+        reply({ id: req.id, ok: true, result: null });
+        self.close();
+        break;
     }
   } catch (e) {
+    if (req.op === 'open') closeDatabase();
     reply({ id: req.id, ok: false, error: errorOf(e) });
   }
 };
