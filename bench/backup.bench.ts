@@ -11,7 +11,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { appQuery, launchBrowser, startStandIn } from '../e2e/support';
+import { appQuery, launchBrowser, presetConsent, startStandIn } from '../e2e/support';
 
 const COUNT = 50_000;
 const RUNS = 3;
@@ -88,6 +88,7 @@ const report = (label: string, ms: number, target: number, extra = '') => {
 try {
   const account = await registerAccount(standIn.url, standIn.control);
   const context = await browser.newContext({ viewport: { width: 400, height: 820 }, locale: 'zh-CN' });
+  await presetConsent(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(standIn.url);

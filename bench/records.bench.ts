@@ -29,7 +29,7 @@ import { benchQueries, oldestListedItem, seedBenchDatabase, timeQueries } from '
 import { toLocalIso } from '../src/core/dates';
 import { DatabaseService, setDatabaseService } from '../src/core/db/database-service';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { CHROMIUM_ARGS, signInAsGuest, startStandIn, tempProfileDir } from '../e2e/support';
+import { CHROMIUM_ARGS, presetConsent, signInAsGuest, startStandIn, tempProfileDir } from '../e2e/support';
 import { NativeSqlEngine } from './native-engine';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000,200000').split(',').map((s) => Number(s.trim()));
@@ -71,8 +71,8 @@ const hooks = 'window.__tallimoTest';
 const PAINTED = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';
 const RECORD_ROW = '[data-testid=records-page][data-load-state=ready] [data-testid=record-row]';
 
-function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+async function launch(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumExe!,
     headless: true,
     args: CHROMIUM_ARGS,
@@ -80,6 +80,8 @@ function launch(profile: string): Promise<BrowserContext> {
     locale: 'zh-CN',
     acceptDownloads: true,
   });
+  await presetConsent(context);
+  return context;
 }
 
 async function firstPage(context: BrowserContext): Promise<Page> {

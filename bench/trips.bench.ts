@@ -10,7 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { appQuery, launchBrowser, signInAsGuest, startStandIn } from '../e2e/support';
+import { appQuery, launchBrowser, presetConsent, signInAsGuest, startStandIn } from '../e2e/support';
 import { createTransaction, type TransactionRecord } from '../src/core/transaction-record';
 import { computeLocalSettlement } from '../src/trips/settlement';
 import { buildTripDayBuckets } from '../src/trips/trip-days';
@@ -118,6 +118,7 @@ const standIn = await startStandIn();
 const browser = await launchBrowser();
 try {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 }, locale: 'zh-CN' });
+  await presetConsent(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(standIn.url);

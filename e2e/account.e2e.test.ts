@@ -132,7 +132,7 @@ describe('backup, restore and the account', () => {
         },
       );
     }
-    expect((await shownNames(ann)).sort()).toEqual([...ITEMS].sort());
+    await expect.poll(async () => (await shownNames(ann)).sort()).toEqual([...ITEMS].sort());
     before = await totals(ann);
     expenseShown = await shownExpenseTotal(ann);
 
@@ -155,7 +155,7 @@ describe('backup, restore and the account', () => {
     await dialog(ann).getByRole('button', { name: '继续' }).click();
     await dialog(ann).getByRole('button', { name: '永久删除' }).click();
     await expectMessage(ann, '本机数据已清空');
-    expect(await shownNames(ann)).toEqual([]);
+    await expect.poll(() => shownNames(ann)).toEqual([]);
     expect(await appQuery(ann, 'SELECT name, is_default FROM books')).toEqual([
       { name: '默认账本', is_default: 1 },
     ]);
@@ -164,16 +164,16 @@ describe('backup, restore and the account', () => {
     await settings(ann).getByTestId('restore-row').click();
     await dialog(ann).getByRole('button', { name: '确定' }).click();
     await expectMessage(ann, '恢复成功');
-    expect((await shownNames(ann)).sort()).toEqual([...ITEMS].sort());
+    await expect.poll(async () => (await shownNames(ann)).sort()).toEqual([...ITEMS].sort());
     expect(await totals(ann)).toEqual(before);
-    expect(await shownExpenseTotal(ann)).toBe(expenseShown);
+    await expect.poll(() => shownExpenseTotal(ann)).toBe(expenseShown);
   });
 
   it('shows another account none of the first one’s data, and restores it at sign-in on a fresh profile', async () => {
     await logout(ann);
     expect(await appQuery(ann, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
     await register(ann, BEN);
-    expect(await shownNames(ann)).toEqual([]);
+    await expect.poll(() => shownNames(ann)).toEqual([]);
     await logout(ann);
     await ann.context().close();
 
@@ -183,7 +183,7 @@ describe('backup, restore and the account', () => {
     await dialog(ann).getByRole('button', { name: '确定' }).click();
     await expectMessage(ann, '恢复成功');
     await ann.waitForSelector('.MuiBottomNavigation-root');
-    expect((await shownNames(ann)).sort()).toEqual([...ITEMS].sort());
+    await expect.poll(async () => (await shownNames(ann)).sort()).toEqual([...ITEMS].sort());
     expect(await totals(ann)).toEqual(before);
   });
 
@@ -232,7 +232,7 @@ describe('backup, restore and the account', () => {
     // The device was emptied at logout, so the cloud copy is offered again.
     await dialog(ann).getByRole('button', { name: '确定' }).click();
     await ann.waitForSelector('.MuiBottomNavigation-root');
-    expect((await shownNames(ann)).sort()).toEqual([...ITEMS].sort());
+    await expect.poll(async () => (await shownNames(ann)).sort()).toEqual([...ITEMS].sort());
   });
 
   it('shows the settings and the bind page in English', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ROUND_KINDS, runHandoverRounds } from './handover-rounds';
-import { appQuery, launchBrowser, signInAsGuest, startStandIn, type StandIn } from './support';
+import { appQuery, launchBrowser, presetConsent, signInAsGuest, startStandIn, type StandIn } from './support';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -51,6 +51,7 @@ describe('the local database across reloads, tabs and crashes', () => {
 
   it('stops on a ledger from a newer version and on a ledger whose storage is gone, creating nothing', async () => {
     const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+    await presetConsent(context);
     const page = await context.newPage();
     await page.goto(standIn.url);
     await signInAsGuest(page);

@@ -3,7 +3,7 @@
 // every round each acknowledged row must be on disk with its id, the file must pass its integrity
 // check, and the single page must never have been told that another tab holds the database.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appQuery, signInAsGuest } from './support';
+import { appQuery, presetConsent, signInAsGuest } from './support';
 
 export type RoundKind = 'reload' | 'double-reload' | 'second-tab' | 'take-over' | 'crash';
 export const ROUND_KINDS: RoundKind[] = ['reload', 'double-reload', 'second-tab', 'take-over', 'crash'];
@@ -106,6 +106,7 @@ export interface RoundsOptions {
 /** Runs the rounds in one browser context and gives one result per round. */
 export async function runHandoverRounds(browser: Browser, url: string, opts: RoundsOptions) {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+  await presetConsent(context);
   const acked = new Map<string, number>();
   await prepareContext(context, acked);
   const first = await context.newPage();
