@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # What the tests need beyond npm, from Debian's packages: Chromium for the browser tests, espeak-ng
-# and sox for the fake microphone's speech, and the Chinese and emoji fonts for screenshots.
+# and sox for the fake microphone's speech, openssl for the update test's throw-away certificate, and
+# the Chinese and emoji fonts for screenshots.
 # Installs what is missing with apt-get: directly as root, through sudo otherwise. Where neither
 # works it says exactly what to run and fails.
 set -euo pipefail
 
-PACKAGES=(chromium espeak-ng sox fonts-wqy-microhei fonts-noto-color-emoji)
+PACKAGES=(chromium espeak-ng sox openssl fonts-wqy-microhei fonts-noto-color-emoji)
 
 installed() {
   dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed'
@@ -21,7 +22,7 @@ have() {
       done
       return 1
       ;;
-    espeak-ng | sox) command -v "$1" >/dev/null 2>&1 ;;
+    espeak-ng | sox | openssl) command -v "$1" >/dev/null 2>&1 ;;
     *) installed "$1" ;;
   esac
 }
