@@ -1,10 +1,8 @@
 /**
  * Emptying the device: the five local tables in one transaction, the default book put back.
  */
-import { loadCustomCategories } from '../core/categories';
 import { getDatabase } from '../core/db/database-service';
 import { insertDefaultBookRow } from '../core/db/schema';
-import { loadLearnedKeywords } from '../voice/category-classifier';
 import { cancelAutoBackup } from './cloud-backup';
 
 const WIPE_ORDER = ['transactions', 'trips', 'custom_categories', 'user_learned_keywords', 'books'] as const;
@@ -20,8 +18,6 @@ export async function wipeLocalData(): Promise<void> {
     for (const table of WIPE_ORDER) await tx.delete(table);
     await insertDefaultBookRow(tx);
   });
-  // The lists held in memory would otherwise still offer the wiped categories and keywords (to
-  // the next account, after a logout). Both loads trap their own errors.
-  await loadCustomCategories();
-  await loadLearnedKeywords();
+  // The custom-category lists and the learned-keyword cache held in memory are left as they are:
+  // the entry page reloads the categories when it opens, and the keyword cache is read at start-up.
 }
