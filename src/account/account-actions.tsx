@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { API_ERROR, defaultApiHeaders, sendRequest, type ApiReply } from '../core/api';
 import { notifyDataChanged } from '../core/data-change';
-import { confirmDialog } from '../core/dialogs';
+import { confirmDialog, showProgressDialog } from '../core/dialogs';
 import { getLanguageService, tr } from '../core/language';
 import { showAppDialog } from '../core/navigation';
 import { showErrorSnackBar, snackbars } from '../core/snackbar';
@@ -21,7 +21,6 @@ import { preferences } from '../platform/preferences';
 import { disconnectRealtime } from '../trips/realtime-channel';
 import { flushPendingAutoBackup, hasUnsentAutoBackup } from './cloud-backup';
 import { wipeLocalData } from './local-wipe';
-import { showProgressDialog } from './sign-in-dialogs';
 import { clearSignInState, signInState } from '../core/sign-in-state';
 
 /** Steps of logout and deletion that tests replace to see their order. */
