@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { Request, Response } from 'express';
 import type { RealtimeHub } from './realtime.js';
 import type { Runtime } from './runtime.js';
@@ -41,4 +42,20 @@ export function optionalText(v: unknown): string | null | undefined {
 /** The current day in UTC+8, "yyyy-MM-dd". */
 export function todayInChina(now: Date = new Date()): string {
   return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+const INVITE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A new 6-character invite code (no 0/O or 1/I) that `taken` does not know yet. */
+export function newInviteCode(taken: (code: string) => boolean): string {
+  for (;;) {
+    const code = Array.from({ length: 6 }, () => INVITE_CHARS[randomInt(INVITE_CHARS.length)]).join('');
+    if (!taken(code)) return code;
+  }
+}
+
+/** A record's exchange rate: absent or null gives null; a finite number above 0 is kept; anything else gives undefined (invalid). */
+export function exchangeRateOf(v: unknown): number | null | undefined {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
 }
