@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Request, Response } from 'express';
+import { withinAmountLimit } from '../../src/core/amount-limit.js';
 import type { RealtimeHub } from './realtime.js';
 import type { Runtime } from './runtime.js';
 import type { Store } from './store.js';
@@ -52,6 +53,11 @@ export function newInviteCode(taken: (code: string) => boolean): string {
     const code = Array.from({ length: 6 }, () => INVITE_CHARS[randomInt(INVITE_CHARS.length)]).join('');
     if (!taken(code)) return code;
   }
+}
+
+/** A record's amount: a number above 0 within the amount limit (past it a double no longer keeps the cents). */
+export function isRecordAmount(v: unknown): v is number {
+  return typeof v === 'number' && withinAmountLimit(v) && v > 0;
 }
 
 /** A record's exchange rate: absent or null gives null; a finite number above 0 is kept; anything else gives undefined (invalid). */

@@ -1,11 +1,11 @@
 import { Router, type Response } from 'express';
 import { currentUser, requireUser } from '../auth.js';
-import { withinAmountLimit } from '../../../src/core/amount-limit.js';
 import {
   bodyOf,
   exchangeRateOf,
   fail,
   idParam,
+  isRecordAmount,
   newInviteCode,
   optionalText,
   type ServerContext,
@@ -51,8 +51,7 @@ function transactionReply(t: CloudTransactionRow) {
 /** A record's fields from a create or update body (an update replaces them all), or an error text. */
 function readTransaction(body: Record<string, unknown>): CloudTransactionFields | string {
   const { amount, category, itemName, type } = body;
-  // Past the limit a double no longer keeps the cents.
-  if (typeof amount !== 'number' || !withinAmountLimit(amount) || amount <= 0) return '金额无效';
+  if (!isRecordAmount(amount)) return '金额无效';
   if (typeof category !== 'string' || !category) return '分类不能为空';
   if (typeof itemName !== 'string') return '项目名称不能为空';
   if (type !== 'expense' && type !== 'income') return '类型无效';

@@ -1,11 +1,11 @@
 import { Router, type Response } from 'express';
 import { currentUser, requireUser } from '../auth.js';
-import { withinAmountLimit } from '../../../src/core/amount-limit.js';
 import {
   bodyOf,
   exchangeRateOf,
   fail,
   idParam,
+  isRecordAmount,
   newInviteCode,
   optionalText,
   type ServerContext,
@@ -71,7 +71,7 @@ function readBill(
 ): TripBillFields | { status: number; error: string } {
   const bad = (error: string, status = 400) => ({ status, error });
   const { amount, category, itemName, paidBy, type } = body;
-  if (typeof amount !== 'number' || !withinAmountLimit(amount) || amount <= 0) return bad('金额无效');
+  if (!isRecordAmount(amount)) return bad('金额无效');
   if (typeof category !== 'string' || !category) return bad('分类不能为空');
   if (typeof itemName !== 'string' || !itemName.trim()) return bad('项目名称不能为空');
   if (type !== 'expense' && type !== 'income') return bad('类型无效');
