@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appQuery, launchBrowser, newPhonePage, saveScreenshot, startStandIn, type StandIn } from './support';
+import {
+  appQuery,
+  expectMessage,
+  launchBrowser,
+  newPhonePage,
+  saveScreenshot,
+  type StandIn,
+  startStandIn,
+} from './support';
 
 const ANN = { username: 'ann_backup', password: 'secret-ann', email: 'ann.backup@example.cn' };
 const BEN = { username: 'ben_other', password: 'secret-ben' };
@@ -30,10 +38,6 @@ const tab = (page: Page, name: string) =>
   page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
 const settings = (page: Page) => page.getByTestId('settings-page');
 const dialog = (page: Page) => page.getByRole('dialog');
-
-async function expectMessage(page: Page, text: string) {
-  await page.getByRole('status').filter({ hasText: text }).waitFor();
-}
 
 async function openSignInPage(): Promise<Page> {
   const page = await newPhonePage(browser);

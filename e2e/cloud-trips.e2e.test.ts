@@ -5,8 +5,9 @@ import {
   newPhonePage,
   saveScreenshot,
   signInAsGuest,
-  startStandIn,
   type StandIn,
+  startStandIn,
+  tokenOf,
 } from './support';
 
 let standIn: StandIn;
@@ -21,12 +22,6 @@ afterAll(async () => {
   await browser?.close();
   await standIn?.stop();
 });
-
-/** The sign-in token of the page's account, as the app keeps it. */
-async function tokenOf(page: Page): Promise<string> {
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.api_token'));
-  return (JSON.parse(stored!) as { v: string }).v;
-}
 
 async function setLanguage(page: Page, code: string) {
   await page.evaluate(

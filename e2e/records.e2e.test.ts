@@ -2,7 +2,15 @@ import ExcelJS from 'exceljs';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appQuery, launchBrowser, newPhonePage, signInAsGuest, startStandIn, type StandIn } from './support';
+import {
+  appQuery,
+  launchBrowser,
+  newPhonePage,
+  signInAsGuest,
+  type StandIn,
+  startStandIn,
+  tokenOf,
+} from './support';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -49,12 +57,6 @@ const statisticsPage = (page: Page) => page.getByTestId('statistics-page');
 async function shownNames(page: Page): Promise<string[]> {
   await page.waitForSelector('[data-testid=records-page][data-load-state=ready]');
   return recordsPage(page).getByTestId('record-name').allInnerTexts();
-}
-
-/** The sign-in token of the page's account, as the app keeps it. */
-async function tokenOf(page: Page): Promise<string> {
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.api_token'));
-  return (JSON.parse(stored!) as { v: string }).v;
 }
 
 async function postSharedRecord(token: string, bookId: number, body: Record<string, unknown>) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startStandIn, type StandIn } from './support';
+import { expectMessage, launchBrowser, newPhonePage, type StandIn, startStandIn } from './support';
 
 const ZH_TABS = ['记账', '明细', '统计', '旅行', '设置'];
 const ACCOUNT = { username: 'lin_e2e', email: 'lin.e2e@example.cn', password: 'secret-42' };
@@ -27,10 +27,6 @@ async function openSignInPage(): Promise<Page> {
 
 async function agree(page: Page) {
   await page.getByRole('checkbox').check();
-}
-
-async function expectMessage(page: Page, text: string) {
-  await page.getByRole('status').filter({ hasText: text }).waitFor();
 }
 
 async function expectTabs(page: Page) {

@@ -234,6 +234,17 @@ export async function signInAsGuest(page: Page): Promise<void> {
   await page.waitForSelector('.MuiBottomNavigation-root');
 }
 
+/** The sign-in token of the page's account, as the app keeps it. */
+export async function tokenOf(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.api_token'));
+  return (JSON.parse(stored!) as { v: string }).v;
+}
+
+/** Waits for a snackbar message holding `text`. */
+export async function expectMessage(page: Page, text: string): Promise<void> {
+  await page.getByRole('status').filter({ hasText: text }).waitFor();
+}
+
 /** Saves a screenshot as <name>.png in E2E_SCREENSHOTS, when that folder is set; else does nothing. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SCREENSHOTS;

@@ -1,4 +1,6 @@
+import { randomInt } from 'node:crypto';
 import type { Request, Response } from 'express';
+import { withinAmountLimit } from '../../src/core/amount-limit.js';
 import type { RealtimeHub } from './realtime.js';
 import type { Runtime } from './runtime.js';
 import type { Store } from './store.js';
@@ -41,4 +43,25 @@ export function optionalText(v: unknown): string | null | undefined {
 /** The current day in UTC+8, "yyyy-MM-dd". */
 export function todayInChina(now: Date = new Date()): string {
   return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+const INVITE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A new 6-character invite code (no 0/O or 1/I) that `taken` does not know yet. */
+export function newInviteCode(taken: (code: string) => boolean): string {
+  for (;;) {
+    const code = Array.from({ length: 6 }, () => INVITE_CHARS[randomInt(INVITE_CHARS.length)]).join('');
+    if (!taken(code)) return code;
+  }
+}
+
+/** A record's amount: a number above 0 within the amount limit (past it a double no longer keeps the cents). */
+export function isRecordAmount(v: unknown): v is number {
+  return typeof v === 'number' && withinAmountLimit(v) && v > 0;
+}
+
+/** A record's exchange rate: absent or null gives null; a finite number above 0 is kept; anything else gives undefined (invalid). */
+export function exchangeRateOf(v: unknown): number | null | undefined {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
 }

@@ -89,6 +89,12 @@ describe('bad input the stand-in refuses', () => {
       413,
       '请求数据过大',
     ],
+    [
+      'a 100 kB note in a trip bill',
+      { path: '/api/trips', body: `{"name": "路上", "members": ["A"], "note": "${big(100 << 10)}"}` },
+      413,
+      '请求数据过大',
+    ],
     ['an amount of 1e308', { path: bookRecords, body: record('"amount": 1e308') }, 400, '金额无效'],
     [
       'an amount one cent past the limit',
@@ -117,12 +123,23 @@ describe('bad input the stand-in refuses', () => {
     expect(r.stored.body.transactions).toHaveLength(1);
   });
 
-  it('lets a long recording through to speech recognition', async () => {
-    const r = await send({
-      path: '/api/speech/recognize',
-      body: `{"audio": "${big(3 << 20)}", "format": "wav"}`,
-    });
+  // Without a preset result speech recognition answers 501; what counts is that the body got through.
+  it.each<[string, Raw]>([
+    [
+      'a long recording to speech recognition',
+      { path: '/api/speech/recognize', body: `{"audio": "${big(3 << 20)}", "format": "wav"}` },
+    ],
+    [
+      'a backup of a large ledger',
+      {
+        path: '/api/sync/backup',
+        body: JSON.stringify({ backupData: JSON.stringify({ note: big(20 << 20) }) }),
+      },
+    ],
+  ])('lets %s through', async (_, raw) => {
+    const r = await send(raw);
     expect(r.status).not.toBe(413);
+    expect(r.text).not.toMatch(/请求数据过大|请求数据格式错误|不支持的请求编码/);
   });
 
   it('refuses an expired token with the usual 401, and takes it until then', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TOKEN_LIFETIME_MS } from '../src/auth.js';
 import { startTestServer } from './helpers.js';
 
 const h = startTestServer();
@@ -218,6 +219,7 @@ describe('the live channel', () => {
   const sockets: Socket[] = [];
   afterEach(() => {
     for (const s of sockets.splice(0)) s.disconnect();
+    vi.useRealTimers();
   });
 
   /** A socket authenticated with the token; resolves once the server has answered. */
@@ -269,12 +271,27 @@ describe('the live channel', () => {
     expect(names(outsiderEvents)).toEqual([]);
   });
 
-  it('answers a bad token with an error message', async () => {
+  it.each<[string, () => string]>([
+    ['a made-up token', () => 'not-a-token'],
+    [
+      'a token past its lifetime',
+      () => {
+        vi.setSystemTime(Date.now() + TOKEN_LIFETIME_MS + 60_000);
+        return creator.token;
+      },
+    ],
+  ])('answers %s with an error message, never as signed in', async (_, tokenNow) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // The clock moves before the socket connects: the client drops a connection whose clock jumps.
+    const token = tokenNow();
     const socket = connect(h.url, { transports: ['websocket'], reconnection: false });
     sockets.push(socket);
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    const error = new Promise((resolve) => socket.once('error', resolve));
-    socket.emit('authenticate', 'not-a-token');
-    expect(await error).toEqual({ message: '未登录或登录已过期' });
+    const answer = new Promise((resolve) => {
+      socket.once('error', resolve);
+      socket.once('authenticated', () => resolve('authenticated'));
+    });
+    socket.emit('authenticate', token);
+    expect(await answer).toEqual({ message: '未登录或登录已过期' });
   });
 });

@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { API_ERROR, defaultApiHeaders, sendRequest, type ApiReply } from '../core/api';
 import { notifyDataChanged } from '../core/data-change';
-import { confirmDialog } from '../core/dialogs';
+import { confirmDialog, showProgressDialog } from '../core/dialogs';
 import { getLanguageService, tr } from '../core/language';
 import { showAppDialog } from '../core/navigation';
 import { showErrorSnackBar, snackbars } from '../core/snackbar';
@@ -21,7 +21,6 @@ import { preferences } from '../platform/preferences';
 import { disconnectRealtime } from '../trips/realtime-channel';
 import { flushPendingAutoBackup, hasUnsentAutoBackup } from './cloud-backup';
 import { wipeLocalData } from './local-wipe';
-import { showProgressDialog } from './sign-in-dialogs';
 import { clearSignInState, signInState } from '../core/sign-in-state';
 
 /** Steps of logout and deletion that tests replace to see their order. */
@@ -251,14 +250,7 @@ export async function wipeLocalDataFromSettings(ctx: SettingsActionContext): Pro
     destructive: true,
   });
   if (!sure || !ctx.isMounted()) return;
-  try {
-    await wipeLocalData();
-  } catch {
-    if (ctx.isMounted()) showErrorSnackBar(pick(zh, WIPE_FAILED.zh, WIPE_FAILED.en));
-    return;
-  }
-  notifyDataChanged();
-  if (ctx.isMounted()) snackbars.show(pick(zh, '本机数据已清空', 'Local data wiped'), 4000);
+  await wipeAndTell(ctx, zh, pick(zh, '本机数据已清空', 'Local data wiped'));
 }
 
 export async function clearAllDataFromSettings(ctx: SettingsActionContext): Promise<void> {
@@ -271,6 +263,11 @@ export async function clearAllDataFromSettings(ctx: SettingsActionContext): Prom
   });
   if (!proceed || !ctx.isMounted()) return;
   const zh = getLanguageService().currentLanguageCode === 'zh';
+  await wipeAndTell(ctx, zh, pick(zh, '所有数据已清空', 'All data cleared'));
+}
+
+/** Wipes the local data; says `done` when it went through, else the wipe's failure. */
+async function wipeAndTell(ctx: SettingsActionContext, zh: boolean, done: string): Promise<void> {
   try {
     await wipeLocalData();
   } catch {
@@ -278,5 +275,5 @@ export async function clearAllDataFromSettings(ctx: SettingsActionContext): Prom
     return;
   }
   notifyDataChanged();
-  if (ctx.isMounted()) snackbars.show(pick(zh, '所有数据已清空', 'All data cleared'), 4000);
+  if (ctx.isMounted()) snackbars.show(done, 4000);
 }

@@ -176,6 +176,23 @@ describe('restoring a document', () => {
     ]);
   });
 
+  it('never gives a record an id used before, and leaves no second table behind', async () => {
+    const db = await getDatabase();
+    await restore(document);
+    await db.delete('transactions', 'id > 3');
+    const [{ used }] = await db.select('SELECT MAX(seq) AS used FROM sqlite_sequence WHERE name = ?', [
+      'transactions',
+    ]);
+    await restore(document);
+    const ids = (await db.select('SELECT id FROM transactions ORDER BY id')).map((r) => Number(r.id));
+    expect(ids).toHaveLength(6);
+    expect(Math.min(...ids)).toBeGreaterThan(Number(used));
+    await db.insert('transactions', tx({ item_name: 'after' }));
+    const [{ id }] = await db.select("SELECT id FROM transactions WHERE item_name = 'after'");
+    expect(id).toBe(Math.max(...ids) + 1);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE name LIKE '%replaced%'")).toEqual([]);
+  });
+
   it('brings every value back exactly: reals, texts with quotes and emoji, nulls', async () => {
     const db = await getDatabase();
     const amounts = [0.1, 0.30000000000000004, 12.345, 1e-7, 9007199254740991, 88.8];

@@ -145,7 +145,9 @@ function knownColumns(row: Record<string, unknown>, t: BackupTable, i: number): 
 /**
  * Inserts rows of the same columns with one statement: the values go in as one JSON text that
  * SQLite itself unpacks, row after row in their order. This is several times faster than binding
- * every row from here, and it reads numbers and texts back exactly as JSON wrote them.
+ * every row from here, and it reads numbers and texts back exactly as JSON wrote them. The text is
+ * walked as JSONB, so that each row's values are read from its binary form rather than parsed
+ * again for every column (about twice as fast as json_each with json_extract).
  */
 async function insertJsonRows(
   tx: SqlExecutor,
@@ -153,11 +155,11 @@ async function insertJsonRows(
   columns: string[],
   rows: Record<string, SqlValue>[],
 ) {
-  const values = columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
+  const values = columns.map((_, i) => `value ->> ${i}`).join(', ');
   const text = JSON.stringify(rows.map((row) => columns.map((c) => row[c])));
   // Table and column names come from BACKUP_TABLES, never from the document.
   await tx.execute(
-    `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?) ORDER BY key`,
+    `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM jsonb_each(?) ORDER BY key`,
     [text],
   );
 }
@@ -177,17 +179,33 @@ async function insertInOrder(tx: SqlExecutor, table: string, rows: Record<string
 }
 
 /**
- * Runs `work` with the table's indexes dropped and builds them again afterwards, from their own
- * stored definitions: building an index once is much faster than updating it for every row. Both
- * happen inside the caller's transaction, so a failure leaves the indexes as they were.
+ * Runs `work` on an empty copy of the table, made from the table's own stored definition, and puts
+ * the indexes back afterwards from theirs; the old rows go with the old table. Pages that held data
+ * when the transaction began must be copied to the rollback journal before they are written again,
+ * and on the web's file storage those writes cost far more than the rows themselves: emptying the
+ * table in place and filling it again would journal every page it had. Filled under its own name
+ * while the old table is still there, the new table gets pages that need no journal. Building each
+ * index once is also much faster than updating it for every row. The row-id counter carries on
+ * where the old table left it, so a restore never gives out an id that was used before. All of it
+ * happens inside the caller's transaction, so a failure leaves the table as it was.
  */
-async function withoutIndexes(tx: SqlExecutor, table: string, work: () => Promise<void>) {
+async function intoFreshTable(tx: SqlExecutor, table: string, work: () => Promise<void>) {
+  const [definition] = await tx.select("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    table,
+  ]);
   const indexes = await tx.select(
-    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+    "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
     [table],
   );
-  for (const index of indexes) await tx.execute(`DROP INDEX "${String(index.name).replace(/"/g, '""')}"`);
+  const counter = await tx.select('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
+  // Table names come from BACKUP_TABLES, never from the document.
+  const replaced = `${table}_replaced`;
+  await tx.execute(`ALTER TABLE ${table} RENAME TO ${replaced}`);
+  await tx.execute(String(definition.sql));
+  if (counter.length)
+    await tx.execute('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [table, counter[0].seq]);
   await work();
+  await tx.execute(`DROP TABLE ${replaced}`);
   for (const index of indexes) await tx.execute(String(index.sql));
 }
 
@@ -229,7 +247,8 @@ export async function writeBackupPayload(tx: SqlExecutor, document: unknown): Pr
   const keywords = plain('learnedKeywords');
 
   await tx.execute('PRAGMA foreign_keys = OFF');
-  for (const table of ['user_learned_keywords', 'custom_categories', 'transactions', 'trips', 'books']) {
+  // The transactions are emptied by the fresh table they are written into.
+  for (const table of ['user_learned_keywords', 'custom_categories', 'trips', 'books']) {
     await tx.delete(table);
   }
   const bookIds = await insertWithIdMap(tx, tableOf('books'), lists.books);
@@ -240,7 +259,7 @@ export async function writeBackupPayload(tx: SqlExecutor, document: unknown): Pr
     book_id: bookId == null ? 0 : (bookIds.get(bookId) ?? bookId),
     trip_id: tripId == null ? null : (tripIds.get(tripId) ?? tripId),
   }));
-  await withoutIndexes(tx, transactions.table, () => insertInOrder(tx, transactions.table, remapped));
+  await intoFreshTable(tx, transactions.table, () => insertInOrder(tx, transactions.table, remapped));
   await insertInOrder(tx, 'custom_categories', categories);
   await insertInOrder(tx, 'user_learned_keywords', keywords);
   await tx.execute('PRAGMA foreign_keys = ON');

@@ -1,12 +1,10 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { tr } from '../core/language';
-import { navigation, showAppDialog } from '../core/navigation';
+import { showAppDialog } from '../core/navigation';
 
 /** The offer to restore a cloud backup after sign-in; true when accepted. Only its buttons close it. */
 export async function showRestoreOfferDialog(): Promise<boolean> {
@@ -28,19 +26,4 @@ export async function showRestoreOfferDialog(): Promise<boolean> {
     { dismissible: false },
   );
   return answer === true;
-}
-
-/** A spinner that only the caller can close; gives the function that closes it. */
-export function showProgressDialog(): () => void {
-  void showAppDialog(
-    () => (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress />
-      </Box>
-    ),
-    { dismissible: false },
-  );
-  // The stack adds the entry as the dialog opens, so the newest entry is this one.
-  const entry = navigation.entries[navigation.entries.length - 1];
-  return () => navigation.close(entry.id);
 }

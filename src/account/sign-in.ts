@@ -4,7 +4,8 @@ import { getLanguageService, tr } from '../core/language';
 import { showErrorSnackBar, showSuccessSnackBar } from '../core/snackbar';
 import { signInHooks } from './sign-in-hooks';
 import { fromBase64 } from '../platform/files';
-import { showProgressDialog, showRestoreOfferDialog } from './sign-in-dialogs';
+import { showProgressDialog } from '../core/dialogs';
+import { showRestoreOfferDialog } from './sign-in-dialogs';
 import { saveSignInState } from '../core/sign-in-state';
 
 export const SIGN_IN_TIMEOUT_MS = 20_000;

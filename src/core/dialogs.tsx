@@ -1,10 +1,12 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
-import { showAppDialog } from './navigation';
+import { navigation, showAppDialog } from './navigation';
 import { APP_COLORS } from './theme';
 
 export interface ConfirmOptions {
@@ -43,4 +45,19 @@ export async function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
     </>
   ));
   return answer === true;
+}
+
+/** A spinner that only the caller can close; gives the function that closes it. */
+export function showProgressDialog(): () => void {
+  void showAppDialog(
+    () => (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
+    ),
+    { dismissible: false },
+  );
+  // The stack adds the entry as the dialog opens, so the newest entry is this one.
+  const entry = navigation.entries[navigation.entries.length - 1];
+  return () => navigation.close(entry.id);
 }

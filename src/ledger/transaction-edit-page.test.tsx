@@ -1,36 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { backupHooks } from '../core/backup-hooks';
 import { setApiBaseUrl } from '../core/api';
 import { insertCustomCategory } from '../core/custom-categories';
-import { dataChangeNotifier } from '../core/data-change';
 import { getDatabase, getDatabaseService, setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { ExchangeRateService, setExchangeRateService, todayInChina } from '../core/exchange-rates';
 import { LanguageService, setLanguageService } from '../core/language';
-import { navigation, NavigationHost } from '../core/navigation';
-import { CoreServicesProvider } from '../core/services';
-import { VoiceServiceProvider } from '../voice/voice-service-context';
-import { snackbars, SnackbarHost } from '../core/snackbar';
+import { navigation } from '../core/navigation';
+import { snackbars } from '../core/snackbar';
 import { createTransaction, type TransactionRecord } from '../core/transaction-record';
-import { MemoryAppSettings } from '../platform/app-settings';
-import { MemoryHaptics } from '../platform/haptics';
-import { MemoryMicrophonePermissions, MemoryRecorder } from '../platform/recorder';
-import { SpeechClient, type SpeechRecognitionResult } from '../voice/speech-client';
-import { VoiceService } from '../voice/voice-service';
+import type { MemoryRecorder } from '../platform/recorder';
+import type { VoiceService } from '../voice/voice-service';
+import { memoryVoice, renderVoiceHost, type QueuedSpeechClient } from '../voice/voice-test-kit';
 import { CloudBookService, setCloudBookService } from './cloud-book-service';
 import type { TransactionEditPageOptions } from './entry-form';
 import { openTransactionEditPage } from './transaction-edit-page';
-
-class QueuedSpeechClient extends SpeechClient {
-  reply: SpeechRecognitionResult = { text: '午餐25元', success: true, error: '' };
-  calls = 0;
-  override async recognizeSpeech() {
-    this.calls++;
-    return this.reply;
-  }
-}
 
 const zh = JSON.parse(readFileSync('public/lang/zh.json', 'utf8')) as Record<string, unknown>;
 let language: LanguageService;
@@ -58,17 +44,7 @@ beforeEach(async () => {
   setExchangeRateService(rates);
   cloud = new CloudBookService();
   setCloudBookService(cloud);
-  recorder = new MemoryRecorder();
-  recorder.nextRecording = new Uint8Array(64044);
-  speech = new QueuedSpeechClient();
-  voice = new VoiceService({
-    createRecorder: () => recorder,
-    speechClient: speech,
-    permissions: new MemoryMicrophonePermissions(),
-    haptics: new MemoryHaptics(),
-    appSettings: new MemoryAppSettings(),
-  });
-  await voice.staleCleanup;
+  ({ recorder, speech, voice } = await memoryVoice('午餐25元'));
   backupHooks.scheduleAutoBackup = () => undefined;
   requests = [];
   fetchGate = null;
@@ -104,18 +80,7 @@ afterEach(() => {
   setCloudBookService(null);
 });
 
-function renderHost() {
-  render(
-    <CoreServicesProvider
-      services={{ language, database: getDatabaseService(), dataChange: dataChangeNotifier() }}
-    >
-      <VoiceServiceProvider service={voice}>
-        <NavigationHost />
-        <SnackbarHost />
-      </VoiceServiceProvider>
-    </CoreServicesProvider>,
-  );
-}
+const renderHost = () => renderVoiceHost(language, voice);
 
 /** Opens the page; `result()` is what it closed with ('open' while open). */
 async function openPage(options: TransactionEditPageOptions = {}) {

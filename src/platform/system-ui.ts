@@ -6,7 +6,8 @@ import { App } from '@capacitor/app';
 export interface SystemUi {
   /** Fully transparent status bar with dark icons. */
   setTransparentStatusBarDarkIcons(): Promise<void>;
-  exitApp(): Promise<void>;
+  /** Closes the app at the user's wish: true when the platform closes it, false where it can't (a browser tab). */
+  exitApp(): Promise<boolean>;
   /** Registers the hardware or browser back action; returns the unsubscribe. */
   onBackButton(handler: () => void): () => void;
 }
@@ -28,8 +29,14 @@ export class CapacitorSystemUi implements SystemUi {
     meta.content = '#F8F9FA';
   }
   async exitApp() {
-    if (Capacitor.isNativePlatform()) await App.exitApp();
-    else window.close();
+    // A script may not close a tab the user opened, so a browser says false and the page stays.
+    if (!Capacitor.isNativePlatform()) return false;
+    try {
+      await App.exitApp();
+      return true;
+    } catch {
+      return false;
+    }
   }
   onBackButton(handler: () => void) {
     if (Capacitor.isNativePlatform()) {
@@ -43,13 +50,15 @@ export class CapacitorSystemUi implements SystemUi {
 
 export class MemorySystemUi implements SystemUi {
   statusBarSet = 0;
-  exited = false;
+  exits = 0;
   private handlers = new Set<() => void>();
+  constructor(public canExit = false) {}
   async setTransparentStatusBarDarkIcons() {
     this.statusBarSet++;
   }
   async exitApp() {
-    this.exited = true;
+    this.exits++;
+    return this.canExit;
   }
   onBackButton(handler: () => void) {
     this.handlers.add(handler);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { navigation } from '../core/navigation';
 import { renderWithServices, testLanguage } from '../ledger/ledger-test-kit';
-import { MemoryAppExit, setAppExit } from '../platform/app-exit';
+import { MemorySystemUi, setSystemUi } from '../platform/system-ui';
 import { preferences } from '../platform/preferences';
 import { ensurePrivacyConsent, PRIVACY_AGREED_KEY, readPrivacyAgreed } from './consent-dialog';
 import { CONTACT_EMAIL_PLACEHOLDER, contactEmail, privacyPolicyText, userAgreementText } from './legal-texts';
@@ -19,11 +19,11 @@ afterEach(() => {
   delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientHeight;
 });
 
-let exit: MemoryAppExit;
+let exit: MemorySystemUi;
 
 beforeEach(() => {
-  exit = new MemoryAppExit(true);
-  setAppExit(exit);
+  exit = new MemorySystemUi(true);
+  setSystemUi(exit);
 });
 
 async function start(code: 'zh' | 'en' = 'zh') {

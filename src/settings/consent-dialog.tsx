@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { Glyph } from '../core/glyph';
 import { navigation, showAppDialog, useCloseEntry } from '../core/navigation';
 import { APP_COLORS } from '../core/theme';
-import { appExit } from '../platform/app-exit';
+import { systemUi } from '../platform/system-ui';
 import { preferences } from '../platform/preferences';
 import { showPrivacyPolicyDialog, showUserAgreementDialog } from './legal-dialogs';
 import { consentSummaryText } from './legal-texts';
@@ -154,7 +154,7 @@ export async function ensurePrivacyConsent(isChinese: boolean): Promise<boolean>
   if (await readPrivacyAgreed()) return true;
   for (;;) {
     if ((await showConsentDialog(isChinese)) === true) return true;
-    if (await appExit().exitApp()) return false;
+    if (await systemUi().exitApp()) return false;
     await navigation.open<void>('page', () => <DeclinedScreen isChinese={isChinese} />, false);
   }
 }

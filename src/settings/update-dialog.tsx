@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { showProgressDialog } from '../account/sign-in-dialogs';
+import { showProgressDialog } from '../core/dialogs';
 import { getLanguageService } from '../core/language';
 import { showAppDialog, useCloseEntry } from '../core/navigation';
 import { Glyph } from '../core/glyph';

@@ -286,7 +286,7 @@ function SettlementTab({ totals, members }: { totals: CloudTripTotals; members: 
                 {name}
               </Typography>
               <Typography sx={{ fontWeight: 700, color }} data-testid="settlement-balance">
-                {plus ? `+¥${money2(Math.abs(balance) < 0.005 ? 0 : balance)}` : `¥${money2(balance)}`}
+                {plus ? `+¥${money2(balance)}` : `¥${money2(balance)}`}
               </Typography>
             </Box>
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>

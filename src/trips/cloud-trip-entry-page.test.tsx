@@ -1,34 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { dataChangeNotifier } from '../core/data-change';
-import { getDatabaseService, setDatabaseService } from '../core/db/database-service';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { ExchangeRateService, setExchangeRateService, todayInChina } from '../core/exchange-rates';
 import { LanguageService, setLanguageService } from '../core/language';
-import { navigation, NavigationHost } from '../core/navigation';
-import { CoreServicesProvider } from '../core/services';
-import { VoiceServiceProvider } from '../voice/voice-service-context';
-import { snackbars, SnackbarHost } from '../core/snackbar';
-import { MemoryAppSettings } from '../platform/app-settings';
-import { MemoryHaptics } from '../platform/haptics';
-import { MemoryMicrophonePermissions, MemoryRecorder } from '../platform/recorder';
-import { SpeechClient, type SpeechRecognitionResult } from '../voice/speech-client';
-import { VoiceService } from '../voice/voice-service';
+import { navigation } from '../core/navigation';
+import { snackbars } from '../core/snackbar';
+import type { MemoryRecorder } from '../platform/recorder';
+import type { VoiceService } from '../voice/voice-service';
+import { memoryVoice, renderVoiceHost } from '../voice/voice-test-kit';
 import { openCloudTripEntryPage } from './cloud-trip-entry-page';
 import { tripRequests } from './cloud-trip-requests';
-
-class QueuedSpeechClient extends SpeechClient {
-  reply: SpeechRecognitionResult = { text: '工资5000元', success: true, error: '' };
-  override async recognizeSpeech() {
-    return this.reply;
-  }
-}
 
 const zh = JSON.parse(readFileSync('public/lang/zh.json', 'utf8')) as Record<string, unknown>;
 let language: LanguageService;
 let recorder: MemoryRecorder;
-let speech: QueuedSpeechClient;
 let voice: VoiceService;
 let posts: { path: string; body: unknown }[];
 
@@ -41,17 +28,7 @@ beforeEach(async () => {
   rates.rates = new Map([['USD', 7.25]]);
   rates.fetchedDate = todayInChina();
   setExchangeRateService(rates);
-  recorder = new MemoryRecorder();
-  recorder.nextRecording = new Uint8Array(64044);
-  speech = new QueuedSpeechClient();
-  voice = new VoiceService({
-    createRecorder: () => recorder,
-    speechClient: speech,
-    permissions: new MemoryMicrophonePermissions(),
-    haptics: new MemoryHaptics(),
-    appSettings: new MemoryAppSettings(),
-  });
-  await voice.staleCleanup;
+  ({ recorder, voice } = await memoryVoice('工资5000元'));
   posts = [];
   vi.spyOn(tripRequests, 'post').mockImplementation(async (path, body) => {
     posts.push({ path, body });
@@ -68,16 +45,7 @@ afterEach(() => {
 });
 
 async function openPage(isAdmin: boolean) {
-  render(
-    <CoreServicesProvider
-      services={{ language, database: getDatabaseService(), dataChange: dataChangeNotifier() }}
-    >
-      <VoiceServiceProvider service={voice}>
-        <NavigationHost />
-        <SnackbarHost />
-      </VoiceServiceProvider>
-    </CoreServicesProvider>,
-  );
+  renderVoiceHost(language, voice);
   let result: boolean | undefined | 'open' = 'open';
   act(() => {
     void openCloudTripEntryPage({

@@ -6,14 +6,14 @@ import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { showProgressDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
-import { pushPage, showAppDialog, useCloseEntry } from '../core/navigation';
+import { pushPage, useCloseEntry } from '../core/navigation';
 import { useLanguage } from '../core/services';
 import { systemClipboard } from '../platform/clipboard';
 import { CenteredSpinner, PageBar, PullToRefresh } from '../ledger/ledger-ui';
@@ -204,20 +204,6 @@ export function CloudTripCard({ trip, onTap }: { trip: CloudTrip; onTap: () => v
   );
 }
 
-/** A centred spinner that closes itself once the work is done. */
-function ProgressDialog({ until, close }: { until: Promise<unknown>; close: () => void }) {
-  useEffect(() => {
-    void until.finally(close);
-    // Runs once for the one piece of work it waits for.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return (
-    <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
-      <CircularProgress role="progressbar" />
-    </Box>
-  );
-}
-
 export function CloudTripListPage() {
   const { t, language } = useLanguage();
   const close = useCloseEntry<void>();
@@ -242,11 +228,8 @@ export function CloudTripListPage() {
   }, [reload]);
 
   const openTrip = async (listCopy: CloudTrip) => {
-    const fetching = fetchTripForDetail(listCopy);
-    await showAppDialog<void>((c) => <ProgressDialog until={fetching} close={() => c(undefined)} />, {
-      dismissible: false,
-    });
-    const { trip, message } = await fetching;
+    const closeProgress = showProgressDialog();
+    const { trip, message } = await fetchTripForDetail(listCopy).finally(closeProgress);
     if (!isShown()) return;
     if (message) showTripMessage(message);
     if ((await openCloudTripDetailPage(trip)) === true && isShown()) await reload();

@@ -42,14 +42,16 @@ import {
 import { openTripEditPage } from './trip-edit-page';
 import type { TripRecord } from './trip-record';
 import { getTripTransactions } from './trip-store';
+import {
+  TRIP_GREEN as INCOME_GREEN,
+  TRIP_GREY as GREY,
+  TRIP_ORANGE as ORANGE,
+  TRIP_RED as EXPENSE_RED,
+} from './trip-ui';
 
 const BLUE = APP_COLORS.primary;
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const ORANGE = '#FF9800';
-const GREY = '#9E9E9E';
-const EXPENSE_RED = '#FF6B6B';
-const INCOME_GREEN = '#51CF66';
+const GREEN = APP_COLORS.success;
+const RED = APP_COLORS.failure;
 
 const GLYPH = { add: 0xe145, mic: 0xe3e1, receipt: 0xe8b0, group: 0xe7ef } as const;
 

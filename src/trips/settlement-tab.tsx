@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { TransactionRecord } from '../core/transaction-record';
 import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
+import { APP_COLORS } from '../core/theme';
 import {
   computeLocalSettlement,
   keeperSettlementStatus,
@@ -22,12 +23,11 @@ import {
   type SettlementTransfer,
 } from './settlement';
 import type { TripRecord } from './trip-record';
+import { TRIP_GREY as GREY, TRIP_ORANGE as ORANGE } from './trip-ui';
 
 const AMBER = '#FFB300';
-const ORANGE = '#FF9800';
 const DARK_ORANGE = '#E65100';
-const GREY = '#9E9E9E';
-const TONE_COLORS = { settled: GREY, positive: '#4CAF50', negative: '#F44336' } as const;
+const TONE_COLORS = { settled: GREY, positive: APP_COLORS.success, negative: APP_COLORS.failure } as const;
 
 const GLYPH = { person: 0xe7fd, transfer: 0xe8d4 } as const;
 

@@ -38,11 +38,9 @@ import {
 } from './trip-editor';
 import { tripDayCount, type TripRecord } from './trip-record';
 import { insertTrip, updateTrip } from './trip-store';
+import { TRIP_GREY as GREY, TRIP_ORANGE as ORANGE, TRIP_RED as RED } from './trip-ui';
 
 const BLUE = APP_COLORS.primary;
-const RED = '#FF6B6B';
-const ORANGE = '#FF9800';
-const GREY = '#9E9E9E';
 
 const GLYPH = { add: 0xe145, close: 0xe5cd, calendar: 0xe935, person: 0xe7fd } as const;
 

@@ -28,10 +28,9 @@ import { openTripEditPage } from './trip-edit-page';
 import { formatTripDateRange, type TripRecord } from './trip-record';
 import { computeLocalTripStats, deleteLocalTrip, loadLocalTrips } from './trip-store';
 import { perMember } from './trip-days';
+import { TRIP_GREY as GREY, TRIP_RED as DELETE_RED } from './trip-ui';
 
 const BLUE = APP_COLORS.primary;
-const DELETE_RED = '#FF6B6B';
-const GREY = '#9E9E9E';
 
 const GLYPH = {
   add: 0xe145,

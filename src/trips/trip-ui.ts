@@ -26,6 +26,8 @@ export const TRIP_GLYPH = {
 export const TRIP_BLUE = '#4A90D9';
 export const TRIP_GREEN = '#51CF66';
 export const TRIP_RED = '#FF6B6B';
+export const TRIP_ORANGE = '#FF9800';
+export const TRIP_GREY = '#9E9E9E';
 
 /** The app-wide short message; every cloud trip message uses it. */
 export const showTripMessage = (text: string) => showAppSnackBar(text);

@@ -1,11 +1,17 @@
-import { randomInt } from 'node:crypto';
 import { Router, type Response } from 'express';
 import { currentUser, requireUser } from '../auth.js';
-import { withinAmountLimit } from '../../../src/core/amount-limit.js';
-import { bodyOf, fail, idParam, optionalText, type ServerContext } from '../http.js';
+import {
+  bodyOf,
+  exchangeRateOf,
+  fail,
+  idParam,
+  isRecordAmount,
+  newInviteCode,
+  optionalText,
+  type ServerContext,
+} from '../http.js';
 import type { CloudBookRow, CloudTransactionFields, CloudTransactionRow, Store } from '../store.js';
 
-const INVITE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const MEMBER_LIMIT = 2;
 const NOT_FOUND = '共享账本不存在或无权访问';
 
@@ -45,16 +51,15 @@ function transactionReply(t: CloudTransactionRow) {
 /** A record's fields from a create or update body (an update replaces them all), or an error text. */
 function readTransaction(body: Record<string, unknown>): CloudTransactionFields | string {
   const { amount, category, itemName, type } = body;
-  // Past the limit a double no longer keeps the cents.
-  if (typeof amount !== 'number' || !withinAmountLimit(amount) || amount <= 0) return '金额无效';
+  if (!isRecordAmount(amount)) return '金额无效';
   if (typeof category !== 'string' || !category) return '分类不能为空';
   if (typeof itemName !== 'string') return '项目名称不能为空';
   if (type !== 'expense' && type !== 'income') return '类型无效';
   const note = optionalText(body.note);
   const currency = optionalText(body.currency);
   if (note === undefined || currency === undefined) return '数据格式不正确';
-  const rate = body.exchangeRate ?? null;
-  if (rate !== null && (typeof rate !== 'number' || !Number.isFinite(rate) || rate <= 0)) return '汇率无效';
+  const rate = exchangeRateOf(body.exchangeRate);
+  if (rate === undefined) return '汇率无效';
   return {
     amount,
     category,
@@ -85,13 +90,6 @@ export default function cloudBookRoutes({ store }: ServerContext): Router {
     return { book, role };
   };
 
-  const newInviteCode = () => {
-    for (;;) {
-      const code = Array.from({ length: 6 }, () => INVITE_CHARS[randomInt(INVITE_CHARS.length)]).join('');
-      if (!store.cloudBookByInviteCode(code)) return code;
-    }
-  };
-
   router.get('/cloud-books', (_req, res) => {
     const books = store.cloudBooksOf(currentUser(res).id).map((b) => bookReply(store, b, b.my_role));
     res.json({ success: true, cloudBooks: books });
@@ -112,7 +110,7 @@ export default function cloudBookRoutes({ store }: ServerContext): Router {
       description,
       icon: icon || '💑',
       color: color || '#E91E63',
-      invite_code: newInviteCode(),
+      invite_code: newInviteCode((code) => store.cloudBookByInviteCode(code) !== undefined),
       member_limit: MEMBER_LIMIT,
     });
     res.json({ success: true, cloudBook: bookReply(store, book, 'admin') });

@@ -1,11 +1,17 @@
-import { randomInt } from 'node:crypto';
 import { Router, type Response } from 'express';
 import { currentUser, requireUser } from '../auth.js';
-import { withinAmountLimit } from '../../../src/core/amount-limit.js';
-import { bodyOf, fail, idParam, optionalText, type ServerContext } from '../http.js';
+import {
+  bodyOf,
+  exchangeRateOf,
+  fail,
+  idParam,
+  isRecordAmount,
+  newInviteCode,
+  optionalText,
+  type ServerContext,
+} from '../http.js';
 import type { TripBillFields, TripBillRow, TripRow, TripStore } from '../trip-store.js';
 
-const INVITE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const INVITE_CODE = /^[A-Z0-9]{6}$/;
 const NOT_FOUND = '行程不存在或无权访问';
 const BAD_FORMAT = '数据格式不正确';
@@ -65,7 +71,7 @@ function readBill(
 ): TripBillFields | { status: number; error: string } {
   const bad = (error: string, status = 400) => ({ status, error });
   const { amount, category, itemName, paidBy, type } = body;
-  if (typeof amount !== 'number' || !withinAmountLimit(amount) || amount <= 0) return bad('金额无效');
+  if (!isRecordAmount(amount)) return bad('金额无效');
   if (typeof category !== 'string' || !category) return bad('分类不能为空');
   if (typeof itemName !== 'string' || !itemName.trim()) return bad('项目名称不能为空');
   if (type !== 'expense' && type !== 'income') return bad('类型无效');
@@ -77,9 +83,8 @@ function readBill(
   const currency = optionalText(body.currency);
   const date = optionalText(body.date);
   if (note === undefined || currency === undefined || date === undefined) return bad(BAD_FORMAT);
-  const rate = body.exchangeRate ?? null;
-  if (rate !== null && (typeof rate !== 'number' || !Number.isFinite(rate) || rate <= 0))
-    return bad('汇率无效');
+  const rate = exchangeRateOf(body.exchangeRate);
+  if (rate === undefined) return bad('汇率无效');
   return {
     amount,
     category,
@@ -115,13 +120,6 @@ export default function tripRoutes({ store, trips, realtime }: ServerContext): R
     return { trip, binding };
   };
 
-  const newInviteCode = () => {
-    for (;;) {
-      const code = Array.from({ length: 6 }, () => INVITE_CHARS[randomInt(INVITE_CHARS.length)]).join('');
-      if (!trips.tripByInviteCode(code)) return code;
-    }
-  };
-
   router.get('/trips', (_req, res) => {
     const userId = currentUser(res).id;
     const list = trips.tripsOf(userId).map((t) => tripReply(trips, t, trips.bindingOf(t.id, userId)!));
@@ -151,7 +149,7 @@ export default function tripRoutes({ store, trips, realtime }: ServerContext): R
         end_date: endDate,
         note: note?.trim() ?? '',
         members,
-        invite_code: newInviteCode(),
+        invite_code: newInviteCode((code) => trips.tripByInviteCode(code) !== undefined),
       },
       identity,
     );
