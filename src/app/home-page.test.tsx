@@ -8,11 +8,21 @@ import { ServicesProvider } from './services';
 import { HomePage, startBackgroundServices } from './home-page';
 import { postStartTasks } from './wiring';
 
-// The tab pages themselves are tested on their own; here only the shell's states matter.
-vi.mock('./tab-pages', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./tab-pages')>()),
-  buildHomeTabPages: () => ['record', 'list', 'stats', 'travel', 'config'].map((k) => <div key={k}>{k}</div>),
-}));
+// The tab pages themselves are tested on their own; here only the shell's states matter. Each
+// stand-in page counts the reloads a data change gives it.
+const reloads = vi.hoisted(() => new Map<string, number>());
+vi.mock('./tab-pages', async (importOriginal) => {
+  const { useReloadWhenShown } = await import('../core/tab-visibility');
+  function CountingPage({ name }: { name: string }) {
+    useReloadWhenShown(() => reloads.set(name, (reloads.get(name) ?? 0) + 1));
+    return <div>{name}</div>;
+  }
+  return {
+    ...(await importOriginal<typeof import('./tab-pages')>()),
+    buildHomeTabPages: () =>
+      ['record', 'list', 'stats', 'travel', 'config'].map((k) => <CountingPage key={k} name={k} />),
+  };
+});
 vi.mock('../account/login-page', () => ({ LoginPage: () => <div data-testid="login-page" /> }));
 
 const saved = { ...postStartTasks };
@@ -20,6 +30,7 @@ const calls: string[] = [];
 
 beforeEach(() => {
   calls.length = 0;
+  reloads.clear();
   Object.assign(postStartTasks, {
     ensurePrivacyConsent: vi.fn(async () => (calls.push('consent'), true)),
     loadRemoteConfig: vi.fn(async () => void calls.push('config')),
@@ -80,6 +91,31 @@ describe('HomePage', () => {
     expect(postStartTasks.connectRealtime).toHaveBeenCalledTimes(1);
     expect(vi.mocked(postStartTasks.connectRealtime).mock.calls[0][0]).toBe('tok');
     expect(calls.slice(0, 2)).toEqual(['consent', 'config']);
+  });
+
+  it('a data change reloads the shown tab at once and each hidden tab only when it is shown', async () => {
+    signInState.apiToken = 'tok';
+    renderHome();
+    const buttons = await waitFor(() => {
+      const found = screen.getAllByRole('button');
+      expect(found).toHaveLength(5);
+      return found;
+    });
+    act(() => {
+      dataChangeNotifier().notifyDataChanged();
+      dataChangeNotifier().notifyDataChanged();
+    });
+    expect(Object.fromEntries(reloads)).toEqual({ record: 2 });
+    // Two changes while hidden make one reload when the tab is shown; showing it again reloads nothing.
+    act(() => buttons[2].click());
+    expect(Object.fromEntries(reloads)).toEqual({ record: 2, stats: 1 });
+    act(() => buttons[0].click());
+    act(() => buttons[2].click());
+    expect(Object.fromEntries(reloads)).toEqual({ record: 2, stats: 1 });
+    act(() => dataChangeNotifier().notifyDataChanged());
+    expect(Object.fromEntries(reloads)).toEqual({ record: 2, stats: 2 });
+    act(() => buttons[0].click());
+    expect(Object.fromEntries(reloads)).toEqual({ record: 3, stats: 2 });
   });
 
   it('without a token shows the sign-in page and connects nothing', async () => {

@@ -8,6 +8,7 @@ import { LoginPage } from '../account/login-page';
 import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
 import { showAppSnackBar } from '../core/snackbar';
+import { TabShown } from '../core/tab-visibility';
 import { buildHomeTabPages, HOME_TABS } from './tab-pages';
 import { postStartTasks } from './wiring';
 
@@ -88,7 +89,7 @@ export function HomePage() {
               display: i === tabIndex ? 'block' : 'none',
             }}
           >
-            {page}
+            <TabShown shown={i === tabIndex}>{page}</TabShown>
           </Box>
         ))}
       </Box>

@@ -17,7 +17,8 @@ import { currencySymbol, isCny } from '../core/currencies';
 import { formatDate, parseIsoDate, startOfDay } from '../core/dates';
 import { confirmDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
-import { useLanguage, useServices } from '../core/services';
+import { useLanguage } from '../core/services';
+import { useReloadWhenShown } from '../core/tab-visibility';
 import { showSuccessSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import {
@@ -522,7 +523,6 @@ function RecordsList({
 
 export function RecordsPage() {
   const { t, isZh } = useLanguage();
-  const { dataChange } = useServices();
   const cloud = getCloudBookService();
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -589,15 +589,15 @@ export function RecordsPage() {
     }
   }, []);
 
+  // A data change reloads the page now when it is shown, else when it is shown next.
+  const requestReload = useReloadWhenShown(() => {
+    if (mounted.current) void loadRecordsPageData();
+  });
+
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = dataChange.subscribe(() => {
-      if (mounted.current) void loadRecordsPageData();
-    });
     // The shared book may change without a data change (restored at start-up by the voice page).
-    const offCurrentBook = cloud.onCurrentBookChanged(() => {
-      if (mounted.current) void loadRecordsPageData();
-    });
+    const offCurrentBook = cloud.onCurrentBookChanged(requestReload);
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
@@ -611,10 +611,9 @@ export function RecordsPage() {
     })();
     return () => {
       mounted.current = false;
-      unsubscribe();
       offCurrentBook();
     };
-  }, [dataChange, cloud, loadRecordsPageData]);
+  }, [cloud, loadRecordsPageData, requestReload]);
 
   const onTab = (index: number) => {
     state.current.tab = index;

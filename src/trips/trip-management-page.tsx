@@ -18,7 +18,8 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { confirmDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
-import { useLanguage, useServices } from '../core/services';
+import { useLanguage } from '../core/services';
+import { useReloadWhenShown } from '../core/tab-visibility';
 import { showErrorSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import { CenteredSpinner, PageBar, PullToRefresh } from '../ledger/ledger-ui';
@@ -300,7 +301,6 @@ function EmptyTrips({ onCreate }: { onCreate: () => void }) {
 
 export function TripManagementPage() {
   const { t } = useLanguage();
-  const { dataChange } = useServices();
   const [trips, setTrips] = useState<TripRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadedOnce, setLoadedOnce] = useState(false);
@@ -324,15 +324,16 @@ export function TripManagementPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A data change reloads the list now when the tab is shown, else when it is shown next.
+  useReloadWhenShown(() => void refreshTripList());
+
   useEffect(() => {
     mounted.current = true;
     void refreshTripList();
-    const off = dataChange.subscribe(() => void refreshTripList());
     return () => {
       mounted.current = false;
-      off();
     };
-  }, [dataChange, refreshTripList]);
+  }, [refreshTripList]);
 
   const create = async () => {
     await openTripEditPage();
