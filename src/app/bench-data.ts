@@ -103,6 +103,7 @@ export function benchQueries(
     ['records: first page', () => getRecordsPage({ bookId: 1 }, 0, 50)],
     ['records: page at 2,000', () => getRecordsPage({ bookId: 1 }, 2000, 50)],
     ['records: last page', () => getRecordsPage({ bookId: 1 }, lastPage, 50)],
+    ['records: newest days', () => getRecordDays({ bookId: 1 }, { newestRecords: 100 })],
     ['records: day list', () => getRecordDays({ bookId: 1 })],
     ['statistics: 30 days', () => sumTransactionsByCategory(monthAgo, end, 1)],
     ['statistics: one year', () => sumTransactionsByCategory(yearAgo, end, 1)],
