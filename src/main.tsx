@@ -4,7 +4,7 @@ import '@fontsource/material-icons-outlined';
 import './app.css';
 import { AppRoot } from './app/app-root';
 import { openDatabaseAtStart } from './app/database-start';
-import { DatabaseStatusPage } from './app/database-status-page';
+import { StartupFrame, startupState } from './app/startup-state';
 import { startupLoads } from './app/wiring';
 import { dataChangeNotifier } from './core/data-change';
 import { getDatabaseService } from './core/db/database-service';
@@ -21,8 +21,8 @@ export async function main(): Promise<void> {
   const loads = [
     () => language.initLanguageService(),
     () => startupLoads.loadSignInState(),
-    // The database is opened between these two: the loads below read it, and the pages that stand in
-    // for the app while it opens need the language.
+    // The app is shown and the database opened between these two: the loads below read it, and the
+    // pages that stand in for the app while it opens need the language.
     () => startupLoads.loadCustomCategories(),
     () => startupLoads.loadLearnedKeywords(),
     () => startupLoads.loadExchangeRateCache(),
@@ -37,20 +37,30 @@ export async function main(): Promise<void> {
     }
   };
   await runLoads(loads.slice(0, 2));
-  const root = createRoot(document.getElementById('root')!);
   const database = getDatabaseService();
-  const started = await openDatabaseAtStart(database, (state) =>
-    root.render(<DatabaseStatusPage state={state} isZh={language.isChineseUi} />),
-  );
-  if (started === 'stop') return;
-  await runLoads(loads.slice(2));
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     const { installTestHooks } = await import('./app/test-hooks');
     installTestHooks(database, language);
   }
+  // The shell and the sign-in state are painted at once; the pages read their data once the
+  // database is open and the loads that read it are done.
+  startupState.waitForData();
   // Created with the root; its creation starts deleting stale recordings without waiting.
   const voice = new VoiceService();
-  root.render(<AppRoot services={{ language, database, dataChange: dataChangeNotifier(), voice }} />);
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <StartupFrame state={startupState} isZh={() => language.isChineseUi}>
+      <AppRoot services={{ language, database, dataChange: dataChangeNotifier(), voice }} />
+    </StartupFrame>,
+  );
+  const started = await openDatabaseAtStart(database, (state) => startupState.showStatus(state));
+  if (started === 'stop') {
+    startupState.stop();
+    return;
+  }
+  startupState.showStatus(null);
+  await runLoads(loads.slice(2));
+  startupState.markDataReady();
 }
 
 void main();

@@ -6,6 +6,7 @@ import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { LanguageService } from '../core/language';
 import { ServicesProvider } from './services';
 import { HomePage, startBackgroundServices } from './home-page';
+import { startupState } from './startup-state';
 import { postStartTasks } from './wiring';
 
 // The tab pages themselves are tested on their own; here only the shell's states matter. Each
@@ -45,6 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  startupState.markDataReady();
   vi.useRealTimers();
   Object.assign(postStartTasks, saved);
   Object.assign(signInState, { apiToken: null, userId: null, isGuest: false });
@@ -116,6 +118,18 @@ describe('HomePage', () => {
     expect(Object.fromEntries(reloads)).toEqual({ record: 2, stats: 2 });
     act(() => buttons[0].click());
     expect(Object.fromEntries(reloads)).toEqual({ record: 3, stats: 2 });
+  });
+
+  it('shows the tab bar before the stored data can be read, and the tab pages once it can', async () => {
+    signInState.apiToken = 'tok';
+    startupState.waitForData();
+    renderHome();
+    await waitFor(() => expect(screen.getAllByRole('button')).toHaveLength(5));
+    const panel = () => screen.getByRole('tabpanel');
+    expect(panel().textContent).toBe('');
+    act(() => startupState.markDataReady());
+    expect(panel().textContent).toBe('record');
+    expect(screen.getAllByRole('button')).toHaveLength(5);
   });
 
   it('without a token shows the sign-in page and connects nothing', async () => {
