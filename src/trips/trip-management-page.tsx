@@ -23,11 +23,15 @@ import { useReloadWhenShown } from '../core/tab-visibility';
 import { showErrorSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import { CenteredSpinner, PageBar, PullToRefresh } from '../ledger/ledger-ui';
-import { openCloudTripListPage } from './cloud-trip-list-page';
-import { openLocalTripDetailPage } from './local-trip-detail-page';
-import { openTripEditPage } from './trip-edit-page';
 import { formatTripDateRange, type TripRecord } from './trip-record';
 import { computeLocalTripStats, deleteLocalTrip, loadLocalTrips } from './trip-store';
+
+// The pages this list opens are loaded when first opened, not with the app.
+const openCloudTripListPage = () => import('./cloud-trip-list-page').then((m) => m.openCloudTripListPage());
+const openLocalTripDetailPage = (trip: TripRecord) =>
+  import('./local-trip-detail-page').then((m) => m.openLocalTripDetailPage(trip));
+const openTripEditPage = (trip?: TripRecord) =>
+  import('./trip-edit-page').then((m) => m.openTripEditPage(trip));
 import { perMember } from './trip-days';
 
 const BLUE = APP_COLORS.primary;
