@@ -14,6 +14,11 @@ import { VoiceService } from './voice/voice-service';
 
 /** Start-up, strictly in order; a failed load skips the loads after it, silently. */
 export async function main(): Promise<void> {
+  // The database worker starts first: its open (fetching and compiling the engine, the hand-over
+  // from a previous page) runs while the app loads and paints; the pages wait for it.
+  const database = getDatabaseService();
+  startupState.waitForData();
+  const started = openDatabaseAtStart(database, (state) => startupState.showStatus(state));
   await systemUi()
     .setTransparentStatusBarDarkIcons()
     .catch(() => undefined);
@@ -21,8 +26,7 @@ export async function main(): Promise<void> {
   const loads = [
     () => language.initLanguageService(),
     () => startupLoads.loadSignInState(),
-    // The app is shown and the database opened between these two: the loads below read it, and the
-    // pages that stand in for the app while it opens need the language.
+    // The app is shown between these two and the loads below wait for the database: they read it.
     () => startupLoads.loadCustomCategories(),
     () => startupLoads.loadLearnedKeywords(),
     () => startupLoads.loadExchangeRateCache(),
@@ -37,24 +41,21 @@ export async function main(): Promise<void> {
     }
   };
   await runLoads(loads.slice(0, 2));
-  const database = getDatabaseService();
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     const { installTestHooks } = await import('./app/test-hooks');
     installTestHooks(database, language);
   }
-  // The shell and the sign-in state are painted at once; the pages read their data once the
-  // database is open and the loads that read it are done.
-  startupState.waitForData();
   // Created with the root; its creation starts deleting stale recordings without waiting.
   const voice = new VoiceService();
+  // The shell and the sign-in state are painted at once; the pages read their data once the
+  // database is open and the loads that read it are done.
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StartupFrame state={startupState} isZh={() => language.isChineseUi}>
       <AppRoot services={{ language, database, dataChange: dataChangeNotifier(), voice }} />
     </StartupFrame>,
   );
-  const started = await openDatabaseAtStart(database, (state) => startupState.showStatus(state));
-  if (started === 'stop') {
+  if ((await started) === 'stop') {
     startupState.stop();
     return;
   }
