@@ -12,10 +12,12 @@ import { postStartTasks } from './wiring';
 // The tab pages themselves are tested on their own; here only the shell's states matter. Each
 // stand-in page counts the reloads a data change gives it.
 const reloads = vi.hoisted(() => new Map<string, number>());
+const firstLoads = vi.hoisted(() => [] as string[]);
 vi.mock('./tab-pages', async (importOriginal) => {
-  const { useReloadWhenShown } = await import('../core/tab-visibility');
+  const { useFirstLoadWhenShown, useReloadWhenShown } = await import('../core/tab-visibility');
   function CountingPage({ name }: { name: string }) {
     useReloadWhenShown(() => reloads.set(name, (reloads.get(name) ?? 0) + 1));
+    useFirstLoadWhenShown(() => firstLoads.push(name));
     return <div>{name}</div>;
   }
   return {
@@ -32,6 +34,7 @@ const calls: string[] = [];
 beforeEach(() => {
   calls.length = 0;
   reloads.clear();
+  firstLoads.length = 0;
   Object.assign(postStartTasks, {
     ensurePrivacyConsent: vi.fn(async () => (calls.push('consent'), true)),
     loadRemoteConfig: vi.fn(async () => void calls.push('config')),
@@ -118,6 +121,22 @@ describe('HomePage', () => {
     expect(Object.fromEntries(reloads)).toEqual({ record: 2, stats: 2 });
     act(() => buttons[0].click());
     expect(Object.fromEntries(reloads)).toEqual({ record: 3, stats: 2 });
+  });
+
+  it('loads the shown tab first and each hidden tab the first time it is shown', async () => {
+    signInState.apiToken = 'tok';
+    renderHome();
+    const buttons = await waitFor(() => {
+      const found = screen.getAllByRole('button');
+      expect(found).toHaveLength(5);
+      return found;
+    });
+    expect(firstLoads).toEqual(['record']);
+    act(() => buttons[3].click());
+    act(() => buttons[1].click());
+    act(() => buttons[3].click());
+    act(() => buttons[0].click());
+    expect(firstLoads).toEqual(['record', 'travel', 'list']);
   });
 
   it('shows the tab bar before the stored data can be read, and the tab pages once it can', async () => {

@@ -16,24 +16,27 @@ function renderFrame() {
 }
 
 describe('StartupFrame', () => {
-  it.each([
-    ['opening', { kind: 'opening' } as const, 'status', '正在打开账本…'],
-    ['held by another tab', { kind: 'in-use' } as const, 'alert', '声迹已在另一个标签页或窗口中打开'],
-  ])(
-    'shows the app at once, covers it while the database is %s, and uncovers it when ready',
-    (_, status, role, title) => {
-      const state = renderFrame();
-      expect(screen.getByRole('button', { name: 'app' })).toBeTruthy();
-      act(() => state.showStatus(status));
-      expect(screen.getByRole(role).textContent).toContain(title);
-      // The app stays mounted under the page but out of reach.
-      expect(screen.queryByRole('button', { name: 'app' })).toBeNull();
-      expect(screen.getByText('app').closest('[inert]')).not.toBeNull();
-      act(() => state.markDataReady());
-      expect(screen.queryByRole(role)).toBeNull();
-      expect(screen.getByRole('button', { name: 'app' })).toBeTruthy();
-    },
-  );
+  it('says a slow open is running over the app, which stays in reach, and stops saying so when ready', () => {
+    const state = renderFrame();
+    act(() => state.showStatus({ kind: 'opening' }));
+    expect(screen.getByRole('status').textContent).toContain('正在打开账本…');
+    expect(screen.getByRole('button', { name: 'app' })).toBeTruthy();
+    act(() => state.markDataReady());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('covers the app while another tab holds the database, and uncovers it once handed over', () => {
+    const state = renderFrame();
+    expect(screen.getByRole('button', { name: 'app' })).toBeTruthy();
+    act(() => state.showStatus({ kind: 'in-use' }));
+    expect(screen.getByRole('alert').textContent).toContain('声迹已在另一个标签页或窗口中打开');
+    // The app stays mounted under the page but out of reach.
+    expect(screen.queryByRole('button', { name: 'app' })).toBeNull();
+    expect(screen.getByText('app').closest('[inert]')).not.toBeNull();
+    act(() => state.markDataReady());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'app' })).toBeTruthy();
+  });
 
   it.each([
     ['unreadable', { kind: 'unreadable' } as const, '无法读取本地账本'],

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { Notifier } from '../core/notifier';
 import { useNotifier } from '../core/services';
-import { DatabaseStatusPage, type DatabaseState } from './database-status-page';
+import { DatabaseStatusPage, databaseStatusTexts, type DatabaseState } from './database-status-page';
 
 /**
  * Where the start-up is while the app is already shown: whether the stored data can be read yet
@@ -43,9 +45,38 @@ export class StartupState extends Notifier {
 /** The one start-up of the process; the home page reads it. */
 export const startupState = new StartupState();
 
+/** A slow open: a line over the top of the app, which stays usable beneath it. */
+function OpeningNotice({ isZh }: { isZh: boolean }) {
+  return (
+    <Box
+      role="status"
+      data-database-state="opening"
+      sx={{
+        position: 'fixed',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2000,
+        pointerEvents: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        py: 0.75,
+        bgcolor: 'rgba(255, 255, 255, 0.95)',
+        boxShadow: 1,
+      }}
+    >
+      <CircularProgress size={16} />
+      <Typography sx={{ fontSize: 14 }}>{databaseStatusTexts({ kind: 'opening' }, isZh).title}</Typography>
+    </Box>
+  );
+}
+
 /**
- * The app with the database's status page over it while the database is not ready, or the
- * status page alone once the start stopped.
+ * The app with a line saying the database is opening while a slow open runs, the database's
+ * status page over it while another tab holds the database, or the status page alone once the
+ * start stopped.
  */
 export function StartupFrame({
   state,
@@ -59,12 +90,14 @@ export function StartupFrame({
   useNotifier(state);
   const status = state.status;
   if (state.stopped && status) return <DatabaseStatusPage state={status} isZh={isZh()} />;
+  const covered = status != null && status.kind !== 'opening';
   return (
     <>
-      <div inert={status != null} aria-hidden={status != null || undefined} style={{ display: 'contents' }}>
+      <div inert={covered} aria-hidden={covered || undefined} style={{ display: 'contents' }}>
         {children}
       </div>
-      {status ? (
+      {status?.kind === 'opening' ? <OpeningNotice isZh={isZh()} /> : null}
+      {covered ? (
         <Box sx={{ position: 'fixed', inset: 0, zIndex: 2000, bgcolor: '#FFFFFF', overflow: 'auto' }}>
           <DatabaseStatusPage state={status} isZh={isZh()} />
         </Box>

@@ -49,3 +49,20 @@ export function useReloadWhenShown(reload: () => void): () => void {
 
   return request;
 }
+
+/**
+ * A page's first load, run once: at once when the page is shown, else the first time it is shown,
+ * so that the tabs kept alive behind the shown one don't queue their reads before its own.
+ */
+export function useFirstLoadWhenShown(load: () => void): void {
+  const shown = useTabShown();
+  const done = useRef(false);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(() => {
+    if (shown && !done.current) {
+      done.current = true;
+      loadRef.current();
+    }
+  }, [shown]);
+}

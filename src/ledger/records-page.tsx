@@ -18,7 +18,7 @@ import { formatDate, parseIsoDate, startOfDay } from '../core/dates';
 import { confirmDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
-import { useReloadWhenShown } from '../core/tab-visibility';
+import { useFirstLoadWhenShown, useReloadWhenShown } from '../core/tab-visibility';
 import { showSuccessSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import {
@@ -624,6 +624,13 @@ export function RecordsPage() {
     mounted.current = true;
     // The shared book may change without a data change (restored at start-up by the voice page).
     const offCurrentBook = cloud.onCurrentBookChanged(requestReload);
+    return () => {
+      mounted.current = false;
+      offCurrentBook();
+    };
+  }, [cloud, requestReload]);
+
+  useFirstLoadWhenShown(() => {
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
@@ -635,11 +642,7 @@ export function RecordsPage() {
       resolved.current = true;
       await loadRecordsPageData();
     })();
-    return () => {
-      mounted.current = false;
-      offCurrentBook();
-    };
-  }, [cloud, loadRecordsPageData, requestReload]);
+  });
 
   const onTab = (index: number) => {
     state.current.tab = index;

@@ -17,7 +17,7 @@ import { findCategory } from '../core/categories';
 import { formatDate, formatDateTime, startOfDay } from '../core/dates';
 import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
-import { useReloadWhenShown } from '../core/tab-visibility';
+import { useFirstLoadWhenShown, useReloadWhenShown } from '../core/tab-visibility';
 import { APP_COLORS } from '../core/theme';
 import { refreshLocalBook, resolveCurrentLocalBook, type LocalBook } from './books';
 import { pickLocalBookFromChip } from './book-management-page';
@@ -416,6 +416,13 @@ export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
     mounted.current = true;
     // The shared book may change without a data change (restored at start-up by the voice page).
     const offCurrentBook = cloud.onCurrentBookChanged(requestReload);
+    return () => {
+      mounted.current = false;
+      offCurrentBook();
+    };
+  }, [cloud, requestReload]);
+
+  useFirstLoadWhenShown(() => {
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
@@ -426,11 +433,7 @@ export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
       resolved.current = true;
       await loadStatisticsPageData();
     })();
-    return () => {
-      mounted.current = false;
-      offCurrentBook();
-    };
-  }, [cloud, loadStatisticsPageData, requestReload]);
+  });
 
   /** Sets period values for the next load at once (the load reads them from the ref). */
   const setPeriod = (start: Date, end?: Date) => {

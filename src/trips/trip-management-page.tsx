@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { confirmDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
-import { useReloadWhenShown } from '../core/tab-visibility';
+import { useFirstLoadWhenShown, useReloadWhenShown } from '../core/tab-visibility';
 import { showErrorSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import { CenteredSpinner, PageBar, PullToRefresh } from '../ledger/ledger-ui';
@@ -333,11 +333,12 @@ export function TripManagementPage() {
 
   useEffect(() => {
     mounted.current = true;
-    void refreshTripList();
     return () => {
       mounted.current = false;
     };
-  }, [refreshTripList]);
+  }, []);
+
+  useFirstLoadWhenShown(() => void refreshTripList());
 
   const create = async () => {
     await openTripEditPage();
