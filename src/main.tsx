@@ -12,7 +12,10 @@ import { getLanguageService } from './core/language';
 import { systemUi } from './platform/system-ui';
 import { VoiceService } from './voice/voice-service';
 
-/** Start-up, strictly in order; a failed load skips the loads after it, silently. */
+/**
+ * Start-up: the loads run strictly in order, and a failed load skips the loads after it, silently.
+ * The database opens beside them; the app is painted before it is open.
+ */
 export async function main(): Promise<void> {
   // The database worker starts first: its open (fetching and compiling the engine, the hand-over
   // from a previous page) runs while the app loads and paints; the pages wait for it.
