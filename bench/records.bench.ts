@@ -7,6 +7,7 @@
  * the browser is closed and started again (a fresh page on a warm disk), and then:
  * - records: cold: from navigation to the first painted row of the records tab;
  * - records: reload: a data-change event until the records page has painted its rows again;
+ * - records: reload, whole list: the same, until the older days (read after the first rows) are in;
  * - records: jump: the list scrolled to its end until the oldest record is painted;
  * - statistics: 30 days and one year (the custom period's refresh button, which reloads only the
  *   statistics), and the default view after a data change (which reloads the shown tab only), until the
@@ -148,6 +149,7 @@ interface SizeFigures {
   size: number;
   coldRows: number;
   reload: number;
+  reloadAll: number;
   jump: number;
   statsDefault: number;
   stats30: number;
@@ -201,7 +203,19 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
       ),
     );
 
-    // The scroll bar pulled to the bottom: the page of the oldest record, read at the deepest offset.
+    // The same reload until the older days are in the list too (they are read after the first rows).
+    const reloadAll = await repeat(RUNS, () =>
+      timeLoad(
+        page,
+        '[data-testid=records-page]',
+        `${hooks}.notifyDataChanged()`,
+        "document.querySelector('[data-testid=records-page][data-days=all] [data-testid=record-row]')",
+      ),
+    );
+
+    // The scroll bar pulled to the bottom, once the older days are in the list: the page of the
+    // oldest record, read at the deepest offset.
+    await page.waitForSelector('[data-testid=records-page][data-days=all]', { state: 'attached' });
     const jump = await page.evaluate<number>(`(async () => {
       const scroller = document.querySelector('[data-testid=records-scroll]');
       const started = performance.now();
@@ -312,6 +326,7 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
       size,
       coldRows: median(cold),
       reload: median(reload),
+      reloadAll: median(reloadAll),
       jump,
       statsDefault: median(statsDefault),
       stats30: median(stats30),
@@ -341,6 +356,7 @@ try {
       `  records: cold, navigation to the first painted row: ${ms(f.coldRows)} (median of ${COLD_RUNS})`,
     );
     console.log(`  records: reload after a data change: ${ms(f.reload)} (median of ${RUNS})`);
+    console.log(`  records: reload until the whole day list is in: ${ms(f.reloadAll)} (median of ${RUNS})`);
     console.log(`  records: jump to the oldest record: ${ms(f.jump)}`);
     console.log(
       `  statistics: 30 days ${ms(f.stats30)}, one year ${ms(f.statsYear)} (refresh button); ` +

@@ -754,6 +754,7 @@ export function RecordsPage() {
       data-testid="records-page"
       data-load-state={loading ? 'loading' : 'ready'}
       data-load-id={loadId}
+      data-days={view.kind === 'local' && !view.complete ? 'newest' : 'all'}
     >
       <PageBar
         title={t('records')}
