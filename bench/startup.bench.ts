@@ -85,6 +85,9 @@ function watchStart(openRecords: boolean) {
 interface ColdRun {
   firstPaint: number;
   bar: number;
+  /** The database open, and the loads after it done: the pages may read. */
+  databaseOpen: number;
+  dataReady: number;
   data: number;
   /** Compressed JS and wasm received before the first paint. */
   bytesBeforePaint: number;
@@ -102,7 +105,15 @@ async function coldRun(page: Page, url: string, openRecords: boolean): Promise<C
       .getEntriesByType('resource')
       .filter((e) => /\\.(js|wasm)(\\?|$)/.test(e.name) && e.responseEnd <= at)
       .reduce((n, e) => n + e.encodedBodySize, 0);
-    return { firstPaint: at, bar: window.__barAt, data: window.${key}, bytesBeforePaint: bytes };
+    const mark = (name) => performance.getEntriesByName(name)[0]?.startTime ?? 0;
+    return {
+      firstPaint: at,
+      bar: window.__barAt,
+      databaseOpen: mark('tallimo-database-open'),
+      dataReady: mark('tallimo-data-ready'),
+      data: window.${key},
+      bytesBeforePaint: bytes,
+    };
   })()`);
 }
 
@@ -137,6 +148,9 @@ try {
   const rows = of(runs.records, 'data');
   console.log(`startup (${STORED} transactions stored, medians of ${RUNS} cold runs each):`);
   console.log(`  first paint ${of(all, 'firstPaint')} ms, tab bar ${of(all, 'bar')} ms`);
+  console.log(
+    `  database open ${of(all, 'databaseOpen')} ms, data loads after it done ${of(all, 'dataReady')} ms`,
+  );
   console.log(`  record tab's current book painted: ${of(runs.home, 'data')} ms`);
   console.log(`  records tab (chosen at the bar) first rows painted: ${rows} ms (target < ${TARGET_MS} ms)`);
   const received = median(all.map((r) => r.bytesBeforePaint));

@@ -58,13 +58,17 @@ export async function main(): Promise<void> {
       <AppRoot services={{ language, database, dataChange: dataChangeNotifier(), voice }} />
     </StartupFrame>,
   );
-  if ((await started) === 'stop') {
+  const outcome = await started;
+  // Marks for the start-up benchmark: when the database was open and when the data could be read.
+  performance.mark('tallimo-database-open');
+  if (outcome === 'stop') {
     startupState.stop();
     return;
   }
   startupState.showStatus(null);
   await runLoads(loads.slice(2));
   startupState.markDataReady();
+  performance.mark('tallimo-data-ready');
 }
 
 void main();
