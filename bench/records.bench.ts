@@ -7,10 +7,13 @@
  * the browser is closed and started again (a fresh page on a warm disk), and then:
  * - records: cold: from navigation to the first painted row of the records tab;
  * - records: reload: a data-change event until the records page has painted its rows again;
+ * - records: reload, whole list: the same, until the older days (read after the first rows) are in;
  * - records: jump: the list scrolled to its end until the oldest record is painted;
  * - statistics: 30 days and one year (the custom period's refresh button, which reloads only the
- *   statistics), and the default view after a data change (which reloads every tab), until the
+ *   statistics), and the default view after a data change (which reloads the shown tab only), until the
  *   totals are painted;
+ * - trip: the detail page of a trip with 5,000 records, from the tap on its card until its first
+ *   day is painted;
  * - export: from the settings page's export row until the browser has the file, the longest main-thread task
  *   meanwhile, and the page's JS heap afterwards;
  * - the app's own queries, in the page (through the database worker) and on native SQLite
@@ -25,7 +28,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { benchQueries, oldestListedItem, seedBenchDatabase, timeQueries } from '../src/app/bench-data';
+import {
+  BENCH_BIG_TRIP,
+  benchQueries,
+  oldestListedItem,
+  seedBenchDatabase,
+  timeQueries,
+} from '../src/app/bench-data';
 import { toLocalIso } from '../src/core/dates';
 import { DatabaseService, setDatabaseService } from '../src/core/db/database-service';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -140,10 +149,12 @@ interface SizeFigures {
   size: number;
   coldRows: number;
   reload: number;
+  reloadAll: number;
   jump: number;
   statsDefault: number;
   stats30: number;
   statsYear: number;
+  tripDetail: number;
   exportMs: number;
   longestTask: number;
   heapMb: number;
@@ -192,7 +203,19 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
       ),
     );
 
-    // The scroll bar pulled to the bottom: the page of the oldest record, read at the deepest offset.
+    // The same reload until the older days are in the list too (they are read after the first rows).
+    const reloadAll = await repeat(RUNS, () =>
+      timeLoad(
+        page,
+        '[data-testid=records-page]',
+        `${hooks}.notifyDataChanged()`,
+        "document.querySelector('[data-testid=records-page][data-days=all] [data-testid=record-row]')",
+      ),
+    );
+
+    // The scroll bar pulled to the bottom, once the older days are in the list: the page of the
+    // oldest record, read at the deepest offset.
+    await page.waitForSelector('[data-testid=records-page][data-days=all]', { state: 'attached' });
     const jump = await page.evaluate<number>(`(async () => {
       const scroller = document.querySelector('[data-testid=records-scroll]');
       const started = performance.now();
@@ -214,7 +237,7 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
     const refresh =
       "[...document.querySelectorAll('[data-testid=statistics-page] button')].find((b) => b.textContent.includes('刷新当前数据')).click()";
     const totals = "document.querySelector('[data-testid=statistics-page] [data-testid=total-expense]')";
-    // The default view has no refresh button: a data change reloads it (and the other tabs).
+    // The default view has no refresh button: a data change reloads it (the shown tab).
     const statsDefault = await repeat(RUNS, () =>
       timeLoad(page, '[data-testid=statistics-page]', `${hooks}.notifyDataChanged()`, totals),
     );
@@ -235,6 +258,34 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
     statsYear.push(
       ...(await repeat(RUNS - 1, () => timeLoad(page, '[data-testid=statistics-page]', refresh, totals))),
     );
+
+    // The big trip's detail page, opened from its card; back to the list between runs.
+    await page.getByRole('button', { name: '旅行' }).click();
+    const tripCard =
+      "[...document.querySelectorAll('[data-testid=trip-card]')].find((c) => c.textContent.includes('" +
+      BENCH_BIG_TRIP.name +
+      "'))";
+    await page.waitForFunction(`!!${tripCard}`);
+    const tripDetail: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      tripDetail.push(
+        await page.evaluate<number>(`(async () => {
+          const started = performance.now();
+          ${tripCard}.querySelector('[data-testid=trip-name]').click();
+          await new Promise((resolve) => {
+            const check = () =>
+              document.querySelector('[data-testid=trip-detail-page][data-load-state=ready] [data-testid=trip-record]')
+                ? resolve()
+                : requestAnimationFrame(check);
+            check();
+          });
+          await ${PAINTED};
+          return performance.now() - started;
+        })()`),
+      );
+      await page.getByTestId('trip-detail-page').getByRole('button', { name: '返回' }).click();
+      await page.getByTestId('trip-detail-page').waitFor({ state: 'detached' });
+    }
 
     const wasm = await page.evaluate<Record<string, number>>(
       `${hooks}.timeBenchQueries('${endIso}', ${size}, ${RUNS})`,
@@ -275,10 +326,12 @@ async function measure(size: number, url: string): Promise<SizeFigures> {
       size,
       coldRows: median(cold),
       reload: median(reload),
+      reloadAll: median(reloadAll),
       jump,
       statsDefault: median(statsDefault),
       stats30: median(stats30),
       statsYear: median(statsYear),
+      tripDetail: median(tripDetail),
       exportMs,
       longestTask,
       heapMb: heap.usedSize / 2 ** 20,
@@ -303,10 +356,14 @@ try {
       `  records: cold, navigation to the first painted row: ${ms(f.coldRows)} (median of ${COLD_RUNS})`,
     );
     console.log(`  records: reload after a data change: ${ms(f.reload)} (median of ${RUNS})`);
+    console.log(`  records: reload until the whole day list is in: ${ms(f.reloadAll)} (median of ${RUNS})`);
     console.log(`  records: jump to the oldest record: ${ms(f.jump)}`);
     console.log(
       `  statistics: 30 days ${ms(f.stats30)}, one year ${ms(f.statsYear)} (refresh button); ` +
-        `default view after a data change (every tab reloads) ${ms(f.statsDefault)} (medians of ${RUNS})`,
+        `default view after a data change (the shown tab reloads) ${ms(f.statsDefault)} (medians of ${RUNS})`,
+    );
+    console.log(
+      `  trip: detail page of a trip with ${BENCH_BIG_TRIP.records} records, tap to the painted first day: ${ms(f.tripDetail)} (median of ${RUNS})`,
     );
     console.log(
       `  export: ${ms(f.exportMs)}, longest main-thread task ${ms(f.longestTask)}, ` +

@@ -97,8 +97,10 @@ describe('the reminder page', () => {
     for (const language of ['zh', 'en'] as const) {
       const page = await settingsTab(language);
       await page.context().grantPermissions(['notifications']);
-      await page.getByText(language === 'zh' ? '每日记账提醒' : 'Daily Reminder', { exact: true }).click();
-      const toggle = page.getByRole('switch');
+      const title = language === 'zh' ? '每日记账提醒' : 'Daily Reminder';
+      await page.getByText(title, { exact: true }).click();
+      // The page is loaded when first opened: its own switch, named by its title.
+      const toggle = page.getByRole('switch', { name: title });
       await toggle.waitFor();
       await saveScreenshot(page, `reminders-off-${language}`);
       await toggle.click();

@@ -4,7 +4,7 @@ import '@fontsource/material-icons-outlined';
 import './app.css';
 import { AppRoot } from './app/app-root';
 import { openDatabaseAtStart } from './app/database-start';
-import { DatabaseStatusPage } from './app/database-status-page';
+import { StartupFrame, startupState } from './app/startup-state';
 import { startupLoads } from './app/wiring';
 import { dataChangeNotifier } from './core/data-change';
 import { getDatabaseService } from './core/db/database-service';
@@ -12,8 +12,16 @@ import { getLanguageService } from './core/language';
 import { systemUi } from './platform/system-ui';
 import { VoiceService } from './voice/voice-service';
 
-/** Start-up, strictly in order; a failed load skips the loads after it, silently. */
+/**
+ * Start-up: the loads run strictly in order, and a failed load skips the loads after it, silently.
+ * The database opens beside them; the app is painted before it is open.
+ */
 export async function main(): Promise<void> {
+  // The database worker starts first: its open (fetching and compiling the engine, the hand-over
+  // from a previous page) runs while the app loads and paints; the pages wait for it.
+  const database = getDatabaseService();
+  startupState.waitForData();
+  const started = openDatabaseAtStart(database, (state) => startupState.showStatus(state));
   await systemUi()
     .setTransparentStatusBarDarkIcons()
     .catch(() => undefined);
@@ -21,8 +29,7 @@ export async function main(): Promise<void> {
   const loads = [
     () => language.initLanguageService(),
     () => startupLoads.loadSignInState(),
-    // The database is opened between these two: the loads below read it, and the pages that stand in
-    // for the app while it opens need the language.
+    // The app is shown between these two and the loads below wait for the database: they read it.
     () => startupLoads.loadCustomCategories(),
     () => startupLoads.loadLearnedKeywords(),
     () => startupLoads.loadExchangeRateCache(),
@@ -37,20 +44,31 @@ export async function main(): Promise<void> {
     }
   };
   await runLoads(loads.slice(0, 2));
-  const root = createRoot(document.getElementById('root')!);
-  const database = getDatabaseService();
-  const started = await openDatabaseAtStart(database, (state) =>
-    root.render(<DatabaseStatusPage state={state} isZh={language.isChineseUi} />),
-  );
-  if (started === 'stop') return;
-  await runLoads(loads.slice(2));
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     const { installTestHooks } = await import('./app/test-hooks');
     installTestHooks(database, language);
   }
   // Created with the root; its creation starts deleting stale recordings without waiting.
   const voice = new VoiceService();
-  root.render(<AppRoot services={{ language, database, dataChange: dataChangeNotifier(), voice }} />);
+  // The shell and the sign-in state are painted at once; the pages read their data once the
+  // database is open and the loads that read it are done.
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <StartupFrame state={startupState} isZh={() => language.isChineseUi}>
+      <AppRoot services={{ language, database, dataChange: dataChangeNotifier(), voice }} />
+    </StartupFrame>,
+  );
+  const outcome = await started;
+  // Marks for the start-up benchmark: when the database was open and when the data could be read.
+  performance.mark('tallimo-database-open');
+  if (outcome === 'stop') {
+    startupState.stop();
+    return;
+  }
+  startupState.showStatus(null);
+  await runLoads(loads.slice(2));
+  startupState.markDataReady();
+  performance.mark('tallimo-data-ready');
 }
 
 void main();

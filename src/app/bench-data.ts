@@ -14,11 +14,15 @@ import {
   sumTransactionsByCategory,
   type SelectRunner,
 } from '../ledger/record-queries';
+import { getTripTransactions } from '../trips/trip-store';
 
 const STEP_MS = 10 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const BENCH_BOOKS = ['家庭', 'Business', '旅行基金'];
 export const BENCH_TRIP_COUNT = 3;
+/** One more trip, of its own records only, for the trip detail page. */
+export const BENCH_BIG_TRIP = { id: BENCH_TRIP_COUNT + 1, name: 'Trip 5000', records: 5000 };
+const BIG_TRIP_MEMBERS = ['A', 'B', 'C', 'D'];
 const EXPENSE = ['food', 'transport', 'shopping', 'entertainment', 'housing', 'medical', 'pets', 'my_custom'];
 const INCOME = ['salary', 'bonus', 'refund'];
 const ITEMS = ['午餐', '地铁', 'Coffee', '超市', '电影', '房租', '药店', '猫粮'];
@@ -64,7 +68,28 @@ export function benchRows(end: Date, from: number, count: number): BenchRow[] {
   return rows;
 }
 
-/** Fills an empty app database (the default book only) with `count` records ending at `end`. */
+/** The big trip's records: every 172 s over the ten days before `end`, paid by each member in turn. */
+export function bigTripRows(end: Date): BenchRow[] {
+  const rows: BenchRow[] = [];
+  for (let i = 0; i < BENCH_BIG_TRIP.records; i++) {
+    rows.push({
+      amount: 1 + ((i * 53) % 3000) / 100,
+      category: EXPENSE[i % 5],
+      item_name: `trip ${i}`,
+      date: toLocalIso(new Date(end.getTime() - i * 172_000)),
+      type: i % 9 === 4 ? 1 : 0,
+      note: i % 6 === 0 ? `行程备注 ${i}` : null,
+      paid_by: BIG_TRIP_MEMBERS[i % BIG_TRIP_MEMBERS.length],
+      split_members: JSON.stringify(BIG_TRIP_MEMBERS.slice(0, 2 + (i % 3))),
+      trip_id: BENCH_BIG_TRIP.id,
+      book_id: 1,
+      is_split_equally: 1,
+    });
+  }
+  return rows;
+}
+
+/** Fills an empty app database (the default book only) with `count` records ending at `end`, and the big trip. */
 export async function seedBenchDatabase(db: SqlDatabase, count: number, end: Date): Promise<void> {
   const created = toLocalIso(new Date(end.getTime() - count * STEP_MS));
   await db.transaction(async (tx) => {
@@ -80,6 +105,15 @@ export async function seedBenchDatabase(db: SqlDatabase, count: number, end: Dat
         created_at: created,
       });
     }
+    await tx.insert('trips', {
+      name: BENCH_BIG_TRIP.name,
+      start_date: toLocalIso(new Date(end.getTime() - 10 * DAY_MS)),
+      end_date: toLocalIso(end),
+      members: JSON.stringify(BIG_TRIP_MEMBERS),
+      keeper: BIG_TRIP_MEMBERS[0],
+      created_at: created,
+    });
+    await tx.insertMany('transactions', bigTripRows(end));
     const CHUNK = 20_000;
     for (let from = 0; from < count; from += CHUNK) {
       await tx.insertMany('transactions', benchRows(end, from, Math.min(CHUNK, count - from)));
@@ -103,8 +137,10 @@ export function benchQueries(
     ['records: first page', () => getRecordsPage({ bookId: 1 }, 0, 50)],
     ['records: page at 2,000', () => getRecordsPage({ bookId: 1 }, 2000, 50)],
     ['records: last page', () => getRecordsPage({ bookId: 1 }, lastPage, 50)],
+    ['records: newest days', () => getRecordDays({ bookId: 1 }, { newestRecords: 100 })],
     ['records: day list', () => getRecordDays({ bookId: 1 })],
     ['statistics: 30 days', () => sumTransactionsByCategory(monthAgo, end, 1)],
+    ['trip: the 5,000 records of a trip', () => getTripTransactions(BENCH_BIG_TRIP.id)],
     ['statistics: one year', () => sumTransactionsByCategory(yearAgo, end, 1)],
     [
       'export: rows of the largest book',

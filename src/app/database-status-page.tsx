@@ -9,7 +9,7 @@ export type DatabaseState =
 
 type Texts = { title: string; body: string };
 
-function textsOf(state: DatabaseState, isZh: boolean): Texts {
+export function databaseStatusTexts(state: DatabaseState, isZh: boolean): Texts {
   switch (state.kind) {
     case 'opening':
       return isZh ? { title: '正在打开账本…', body: '' } : { title: 'Opening your ledger…', body: '' };
@@ -47,7 +47,7 @@ function textsOf(state: DatabaseState, isZh: boolean): Texts {
 }
 
 export function DatabaseStatusPage({ state, isZh }: { state: DatabaseState; isZh: boolean }) {
-  const { title, body } = textsOf(state, isZh);
+  const { title, body } = databaseStatusTexts(state, isZh);
   const opening = state.kind === 'opening';
   return (
     <Box

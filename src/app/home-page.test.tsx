@@ -6,13 +6,26 @@ import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { LanguageService } from '../core/language';
 import { ServicesProvider } from './services';
 import { HomePage, startBackgroundServices } from './home-page';
+import { startupState } from './startup-state';
 import { postStartTasks } from './wiring';
 
-// The tab pages themselves are tested on their own; here only the shell's states matter.
-vi.mock('./tab-pages', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./tab-pages')>()),
-  buildHomeTabPages: () => ['record', 'list', 'stats', 'travel', 'config'].map((k) => <div key={k}>{k}</div>),
-}));
+// The tab pages themselves are tested on their own; here only the shell's states matter. Each
+// stand-in page counts the reloads a data change gives it.
+const reloads = vi.hoisted(() => new Map<string, number>());
+const firstLoads = vi.hoisted(() => [] as string[]);
+vi.mock('./tab-pages', async (importOriginal) => {
+  const { useFirstLoadWhenShown, useReloadWhenShown } = await import('../core/tab-visibility');
+  function CountingPage({ name }: { name: string }) {
+    useReloadWhenShown(() => reloads.set(name, (reloads.get(name) ?? 0) + 1));
+    useFirstLoadWhenShown(() => firstLoads.push(name));
+    return <div>{name}</div>;
+  }
+  return {
+    ...(await importOriginal<typeof import('./tab-pages')>()),
+    buildHomeTabPages: () =>
+      ['record', 'list', 'stats', 'travel', 'config'].map((k) => <CountingPage key={k} name={k} />),
+  };
+});
 vi.mock('../account/login-page', () => ({ LoginPage: () => <div data-testid="login-page" /> }));
 
 const saved = { ...postStartTasks };
@@ -20,6 +33,8 @@ const calls: string[] = [];
 
 beforeEach(() => {
   calls.length = 0;
+  reloads.clear();
+  firstLoads.length = 0;
   Object.assign(postStartTasks, {
     ensurePrivacyConsent: vi.fn(async () => (calls.push('consent'), true)),
     loadRemoteConfig: vi.fn(async () => void calls.push('config')),
@@ -34,6 +49,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  startupState.markDataReady();
   vi.useRealTimers();
   Object.assign(postStartTasks, saved);
   Object.assign(signInState, { apiToken: null, userId: null, isGuest: false });
@@ -80,6 +96,59 @@ describe('HomePage', () => {
     expect(postStartTasks.connectRealtime).toHaveBeenCalledTimes(1);
     expect(vi.mocked(postStartTasks.connectRealtime).mock.calls[0][0]).toBe('tok');
     expect(calls.slice(0, 2)).toEqual(['consent', 'config']);
+  });
+
+  it('a data change reloads the shown tab at once and each hidden tab only when it is shown', async () => {
+    signInState.apiToken = 'tok';
+    renderHome();
+    const buttons = await waitFor(() => {
+      const found = screen.getAllByRole('button');
+      expect(found).toHaveLength(5);
+      return found;
+    });
+    act(() => {
+      dataChangeNotifier().notifyDataChanged();
+      dataChangeNotifier().notifyDataChanged();
+    });
+    expect(Object.fromEntries(reloads)).toEqual({ record: 2 });
+    // Two changes while hidden make one reload when the tab is shown; showing it again reloads nothing.
+    act(() => buttons[2].click());
+    expect(Object.fromEntries(reloads)).toEqual({ record: 2, stats: 1 });
+    act(() => buttons[0].click());
+    act(() => buttons[2].click());
+    expect(Object.fromEntries(reloads)).toEqual({ record: 2, stats: 1 });
+    act(() => dataChangeNotifier().notifyDataChanged());
+    expect(Object.fromEntries(reloads)).toEqual({ record: 2, stats: 2 });
+    act(() => buttons[0].click());
+    expect(Object.fromEntries(reloads)).toEqual({ record: 3, stats: 2 });
+  });
+
+  it('loads the shown tab first and each hidden tab the first time it is shown', async () => {
+    signInState.apiToken = 'tok';
+    renderHome();
+    const buttons = await waitFor(() => {
+      const found = screen.getAllByRole('button');
+      expect(found).toHaveLength(5);
+      return found;
+    });
+    expect(firstLoads).toEqual(['record']);
+    act(() => buttons[3].click());
+    act(() => buttons[1].click());
+    act(() => buttons[3].click());
+    act(() => buttons[0].click());
+    expect(firstLoads).toEqual(['record', 'travel', 'list']);
+  });
+
+  it('shows the tab bar before the stored data can be read, and the tab pages once it can', async () => {
+    signInState.apiToken = 'tok';
+    startupState.waitForData();
+    renderHome();
+    await waitFor(() => expect(screen.getAllByRole('button')).toHaveLength(5));
+    const panel = () => screen.getByRole('tabpanel');
+    expect(panel().textContent).toBe('');
+    act(() => startupState.markDataReady());
+    expect(panel().textContent).toBe('record');
+    expect(screen.getAllByRole('button')).toHaveLength(5);
   });
 
   it('without a token shows the sign-in page and connects nothing', async () => {

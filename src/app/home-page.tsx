@@ -6,9 +6,11 @@ import Paper from '@mui/material/Paper';
 import { signInState } from '../core/sign-in-state';
 import { LoginPage } from '../account/login-page';
 import { Glyph } from '../core/glyph';
-import { useLanguage } from '../core/services';
+import { useLanguage, useNotifier } from '../core/services';
 import { showAppSnackBar } from '../core/snackbar';
+import { TabShown } from '../core/tab-visibility';
 import { buildHomeTabPages, HOME_TABS } from './tab-pages';
+import { startupState } from './startup-state';
 import { postStartTasks } from './wiring';
 
 const EmptyScaffold = () => <Box data-testid="empty-scaffold" sx={{ minHeight: '100vh' }} />;
@@ -38,6 +40,7 @@ export function HomePage() {
   const [ready, setReady] = useState(false);
   const tabPages = useRef<ReactNode[] | null>(null);
   const mounted = useRef(false);
+  const startup = useNotifier(startupState);
   const isZhRef = useRef(isZh);
   isZhRef.current = isZh;
 
@@ -72,13 +75,15 @@ export function HomePage() {
   if (!ready || loading) return <EmptyScaffold />;
   if (!loggedIn) return <LoginPage onSignedIn={refreshSignInState} />;
 
-  tabPages.current ??= buildHomeTabPages(refreshSignInState);
+  // The shell shows at once; the pages, which read stored data, come when it can be read.
+  if (startup.dataReady) tabPages.current ??= buildHomeTabPages(refreshSignInState);
+  const pages = tabPages.current;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {tabPages.current.map((page, i) => (
+        {HOME_TABS.map((tab, i) => (
           <Box
-            key={HOME_TABS[i].labelKey}
+            key={tab.labelKey}
             role="tabpanel"
             hidden={i !== tabIndex}
             sx={{
@@ -88,7 +93,7 @@ export function HomePage() {
               display: i === tabIndex ? 'block' : 'none',
             }}
           >
-            {page}
+            {pages ? <TabShown shown={i === tabIndex}>{pages[i]}</TabShown> : null}
           </Box>
         ))}
       </Box>

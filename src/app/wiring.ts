@@ -3,7 +3,6 @@
  */
 import { createElement } from 'react';
 import { checkCloudBackup, restoreFromCloud, scheduleAutoBackup } from '../account/cloud-backup';
-import { PasswordRecoveryPage } from '../account/password-recovery-page';
 import { signInHooks } from '../account/sign-in-hooks';
 import { backupHooks } from '../core/backup-hooks';
 import { pushPage } from '../core/navigation';
@@ -16,7 +15,6 @@ import { connectRealtime, setRealtimeToast } from '../trips/realtime-channel';
 import { ensurePrivacyConsent } from '../settings/consent-dialog';
 import { showPrivacyPolicyDialog, showUserAgreementDialog } from '../settings/legal-dialogs';
 import { startReminderService } from '../settings/reminder-service';
-import { checkForUpdateAtStartup, showUpdateDialogFromStartup } from '../settings/update-dialog';
 
 backupHooks.scheduleAutoBackup = scheduleAutoBackup;
 
@@ -35,9 +33,11 @@ export const postStartTasks = {
   loadRemoteConfig,
   startReminderService,
   ensureExchangeRates: (): Promise<boolean> => getExchangeRateService().ensureExchangeRates(),
-  /** True when an update is available. */
-  checkForUpdateAtStartup,
-  showUpdateDialogFromStartup,
+  /** True when an update is available. The update dialog is loaded for it, 3 s after start. */
+  checkForUpdateAtStartup: (): Promise<boolean> =>
+    import('../settings/update-dialog').then((m) => m.checkForUpdateAtStartup()),
+  showUpdateDialogFromStartup: (): Promise<void> =>
+    import('../settings/update-dialog').then((m) => m.showUpdateDialogFromStartup()),
   /** Opens the real-time channel with the token; `toast` shows its messages. */
   connectRealtime: (token: string, toast: (text: string) => void): void => {
     connectRealtime(token);
@@ -51,6 +51,7 @@ Object.assign(signInHooks, {
   checkCloudBackup,
   restoreFromCloud,
   openPasswordRecovery: async (): Promise<void> => {
+    const { PasswordRecoveryPage } = await import('../account/password-recovery-page');
     await pushPage<void>(() => createElement(PasswordRecoveryPage));
   },
   showUserAgreementDialog: (): Promise<void> => showUserAgreementDialog(),

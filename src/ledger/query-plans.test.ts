@@ -69,6 +69,16 @@ const CASES: [string, Kind, () => Promise<unknown>][] = [
     'book sums',
     () => getRecordDays({ bookId: 1, type: 'expense' }),
   ],
+  [
+    'records page: the newest days of a book',
+    'window sums',
+    () => getRecordDays({ bookId: 1 }, { newestRecords: 100 }),
+  ],
+  [
+    'records page: the older days of a book',
+    'book sums',
+    () => getRecordDays({ bookId: 1, type: 'income' }, { before: '2026-03-02' }),
+  ],
   ['statistics: sums of a period', 'window sums', () => sumTransactionsByCategory(march[0], march[1], 1)],
   ['records of a period', 'rows', () => getTransactionsInRange(march[0], march[1], 1)],
   ['records of a day', 'rows', () => getTransactionsOfDay(march[0], 1)],

@@ -51,6 +51,26 @@ describe('grouping by day', () => {
   });
 
   it.each([
+    [1, undefined, ['2026-03-02']],
+    [2, undefined, ['2026-03-02']],
+    [3, undefined, ['2026-03-02', '2026-03-01']],
+    [4, undefined, ['2026-03-02', '2026-03-01', '2026-02-28']],
+    [100, undefined, ['2026-03-02', '2026-03-01', '2026-02-28']],
+    [1, 'income', ['2026-03-02']],
+    [2, 'income', ['2026-03-02', '2026-03-01']],
+  ] as const)(
+    'the newest days holding the first %i records (%s) come whole, and the days before them are the rest',
+    async (rows, type, newest) => {
+      const filter = { bookId: 1, type };
+      const all = await getRecordDays(filter);
+      const first = await getRecordDays(filter, { newestRecords: rows });
+      expect(first.map((d) => d.day)).toEqual(newest);
+      const rest = await getRecordDays(filter, { before: first.at(-1)!.day });
+      expect([...first, ...rest]).toEqual(all);
+    },
+  );
+
+  it.each([
     ['zh', ['周一', '周日', '周六']],
     ['en', ['Mon', 'Sun', 'Sat']],
   ])('heads each day with "MM-dd" and the weekday in %s', async (code, weekdays) => {

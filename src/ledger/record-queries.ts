@@ -91,18 +91,37 @@ export interface RecordDay {
 }
 
 /**
- * The days that have records under the filter, newest first, with their counts and sums. A
- * record's day is the date part of its stored local date text.
+ * Which days of the list `getRecordDays` reads: the newest days, whole, that hold at least the
+ * first `newestRecords` records of the list (every day when the list is shorter), or the days
+ * before a day (`before`, "yyyy-MM-dd"). The two together give the whole list, so that a page
+ * can show its first rows without reading the whole book first.
  */
-export async function getRecordDays(filter: RecordFilter): Promise<RecordDay[]> {
+export type RecordDaysPart = { newestRecords: number } | { before: string };
+
+/**
+ * The days that have records under the filter, newest first, with their counts and sums (all of
+ * them, or a `part`). A record's day is the date part of its stored local date text.
+ */
+export async function getRecordDays(filter: RecordFilter, part?: RecordDaysPart): Promise<RecordDay[]> {
   const { where, args } = filterWhere(filter);
+  let bound = '';
+  const boundArgs: SqlValue[] = [];
+  if (part && 'before' in part) {
+    bound = ' AND substr(date, 1, 10) < ?';
+    boundArgs.push(part.before);
+  } else if (part) {
+    // The day of the list's record at that position, and every record of that day or later.
+    bound = ` AND substr(date, 1, 10) >= COALESCE((SELECT substr(date, 1, 10) FROM transactions WHERE ${where}
+       ORDER BY date DESC, id DESC LIMIT 1 OFFSET ?), '')`;
+    boundArgs.push(...args, Math.max(0, part.newestRecords - 1));
+  }
   const db = await getDatabase();
   const rows = await db.select(
     `SELECT substr(date, 1, 10) AS day, COUNT(*) AS count,
        TOTAL(CASE WHEN type = 0 THEN amount END) AS expense,
        TOTAL(CASE WHEN type = 0 THEN NULL ELSE amount END) AS income
-     FROM transactions WHERE ${where} GROUP BY day ORDER BY day DESC`,
-    args,
+     FROM transactions WHERE ${where}${bound} GROUP BY day ORDER BY day DESC`,
+    [...args, ...boundArgs],
   );
   return rows.map((r) => ({
     day: String(r.day),

@@ -26,15 +26,15 @@ vi.mock('./transaction-edit-page', () => ({
 
 // Lets a test hold one kind of load back, to finish after a later one.
 const gate = vi.hoisted(() => ({
-  hold: null as null | ((filter: { type?: string }) => Promise<void> | undefined),
+  hold: null as null | ((filter: { type?: string }, part?: object) => Promise<void> | undefined),
 }));
 vi.mock('./record-queries', async (original) => {
   const real = await original<typeof import('./record-queries')>();
   return {
     ...real,
-    getRecordDays: async (filter: Parameters<typeof real.getRecordDays>[0]) => {
-      await gate.hold?.(filter);
-      return real.getRecordDays(filter);
+    getRecordDays: async (...call: Parameters<typeof real.getRecordDays>) => {
+      await gate.hold?.(...call);
+      return real.getRecordDays(...call);
     },
   };
 });
@@ -142,6 +142,35 @@ describe('local mode', () => {
     await act(async () => release());
     await new Promise((r) => setTimeout(r, 50));
     expect(shownNames()).toEqual(['工资']);
+  });
+
+  it('shows the first rows before the older days are read, and the oldest day once they are', async () => {
+    const day = (d: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        item: `${d}日 ${i}`,
+        amount: 1,
+        date: new Date(2026, 2, d, 8, i),
+      }));
+    // The first page ends inside 03-09: 03-10 and 03-09 come whole first, 03-01 after.
+    await add([...day(10, 60), ...day(9, 60), ...day(1, 5)]);
+    let release!: () => void;
+    gate.hold = (_filter, part) =>
+      part && 'before' in part ? new Promise<void>((r) => (release = r)) : undefined;
+    await openPage();
+    expect(shownNames()).toContain('10日 0');
+    await waitFor(() => expect(release).toBeTypeOf('function'));
+    const scroller = screen.getByTestId('records-scroll');
+    const toEnd = () => {
+      scroller.scrollTop = 100_000;
+      fireEvent.scroll(scroller);
+    };
+    act(toEnd);
+    await waitFor(() => expect(screen.queryAllByTestId('record-row-pending').length).toBeGreaterThan(0));
+    expect(headers().some((h) => h.startsWith('03-01'))).toBe(false);
+    await act(async () => release());
+    act(toEnd);
+    await waitFor(() => expect(headers()).toContain('03-01周日-5'));
+    await waitFor(() => expect(shownNames().at(-1)).toBe('1日 0'));
   });
 
   it('loads again when pulled down from the top', async () => {

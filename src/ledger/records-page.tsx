@@ -17,7 +17,8 @@ import { currencySymbol, isCny } from '../core/currencies';
 import { formatDate, parseIsoDate, startOfDay } from '../core/dates';
 import { confirmDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
-import { useLanguage, useServices } from '../core/services';
+import { useLanguage } from '../core/services';
+import { useFirstLoadWhenShown, useReloadWhenShown } from '../core/tab-visibility';
 import { showSuccessSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import {
@@ -93,11 +94,21 @@ export function daySumTexts(day: Pick<RecordDay, 'expense' | 'income'>): {
 
 // ---------------------------------------------------------------- what a load gives
 
+/**
+ * A local view starts with the newest days that hold its first page (`complete` false while the
+ * older days are still being read); the older days are added to the same view when they come.
+ */
 type View =
-  | { kind: 'local'; filter: RecordFilter | null; days: RecordDay[]; firstPage: RecordSlot[] }
+  | {
+      kind: 'local';
+      filter: RecordFilter | null;
+      days: RecordDay[];
+      complete: boolean;
+      firstPage: RecordSlot[];
+    }
   | { kind: 'shared'; records: CloudTransaction[] };
 
-const EMPTY_VIEW: View = { kind: 'local', filter: null, days: [], firstPage: [] };
+const EMPTY_VIEW: View = { kind: 'local', filter: null, days: [], complete: true, firstPage: [] };
 
 /** The local filter of a tab and day filter; null for a tab index without a list. */
 export function recordFilterOf(bookId: number, tab: number, day: Date | null): RecordFilter | null {
@@ -346,6 +357,7 @@ type Item =
   | { kind: 'empty' }
   | { kind: 'header'; day: RecordDay }
   | { kind: 'row'; position: number }
+  | { kind: 'older' }
   | { kind: 'shared'; index: number };
 
 /** Where each day starts in the flat list of headers and rows. */
@@ -401,15 +413,19 @@ function RecordsList({
   const lead = header ? 1 : 0;
   const layout = useMemo(() => (view.kind === 'local' ? dayLayout(view.days) : null), [view]);
   const isEmpty = view.kind === 'local' ? view.days.length === 0 : view.records.length === 0;
-  const bodyCount = isEmpty ? 1 : view.kind === 'local' ? layout!.items : view.records.length;
+  // One row stands for the older days while they are read.
+  const older = view.kind === 'local' && !view.complete && !isEmpty ? 1 : 0;
+  const bodyCount = isEmpty ? 1 : view.kind === 'local' ? layout!.items + older : view.records.length;
   const count = lead + bodyCount;
 
   // Pages of rows read so far, for this view only (set during render, so the first paint has page 0).
   const pages = useRef(new Map<number, RecordSlot[]>());
   const pending = useRef(new Set<number>());
-  const pagesOwner = useRef<View | null>(null);
-  if (pagesOwner.current !== view) {
-    pagesOwner.current = view;
+  // The older days joining a view keep its pages: its first page stands for the load.
+  const owner = view.kind === 'local' ? view.firstPage : view;
+  const pagesOwner = useRef<unknown>(null);
+  if (pagesOwner.current !== owner) {
+    pagesOwner.current = owner;
     pages.current = new Map(view.kind === 'local' ? [[0, view.firstPage]] : []);
     pending.current = new Set();
   }
@@ -420,6 +436,7 @@ function RecordsList({
     const i = index - lead;
     if (isEmpty) return { kind: 'empty' };
     if (view.kind === 'shared') return { kind: 'shared', index: i };
+    if (i >= layout!.items) return { kind: 'older' };
     const d = lastAtOrBefore(layout!.itemStart, i);
     const offset = i - layout!.itemStart[d];
     if (offset === 0) return { kind: 'header', day: view.days[d] };
@@ -473,6 +490,8 @@ function RecordsList({
         return <EmptyState />;
       case 'header':
         return <DayHeader day={item.day} filtered={filtered} />;
+      case 'older':
+        return <SkeletonRow />;
       case 'row': {
         const page = pages.current.get(Math.floor(item.position / RECORDS_PAGE_SIZE));
         const record = page?.[item.position % RECORDS_PAGE_SIZE];
@@ -522,7 +541,6 @@ function RecordsList({
 
 export function RecordsPage() {
   const { t, isZh } = useLanguage();
-  const { dataChange } = useServices();
   const cloud = getCloudBookService();
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -557,13 +575,15 @@ export function RecordsPage() {
         setLocalBook(book);
         const filter = recordFilterOf(book?.id ?? 0, tabIndex, day);
         if (!filter) {
-          next = { kind: 'local', filter: null, days: [], firstPage: [] };
+          next = { kind: 'local', filter: null, days: [], complete: true, firstPage: [] };
         } else {
+          // The first rows and their days first; the older days below (a long history) after the paint.
           const [days, firstPage] = await Promise.all([
-            getRecordDays(filter),
+            getRecordDays(filter, { newestRecords: RECORDS_PAGE_SIZE }),
             getRecordsPage(filter, 0, RECORDS_PAGE_SIZE),
           ]);
-          next = { kind: 'local', filter, days, firstPage };
+          const shown = days.reduce((n, d) => n + d.count, 0);
+          next = { kind: 'local', filter, days, complete: shown < RECORDS_PAGE_SIZE, firstPage };
         }
       } else {
         if (shared.id != null) await cloud.loadCloudBookTransactions(shared.id);
@@ -576,6 +596,12 @@ export function RecordsPage() {
       setView(next);
       setLoadId(ticket);
       setLoading(false);
+      if (next.kind === 'local' && next.filter && !next.complete) {
+        const newest = next;
+        const olderDays = await getRecordDays(newest.filter!, { before: newest.days.at(-1)!.day });
+        if (!applies()) return;
+        setView({ ...newest, days: [...newest.days, ...olderDays], complete: true });
+      }
     } catch {
       // A failed read keeps the progress indicator, as a failed load has nothing to show.
     }
@@ -589,15 +615,22 @@ export function RecordsPage() {
     }
   }, []);
 
+  // A data change reloads the page now when it is shown, else when it is shown next.
+  const requestReload = useReloadWhenShown(() => {
+    if (mounted.current) void loadRecordsPageData();
+  });
+
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = dataChange.subscribe(() => {
-      if (mounted.current) void loadRecordsPageData();
-    });
     // The shared book may change without a data change (restored at start-up by the voice page).
-    const offCurrentBook = cloud.onCurrentBookChanged(() => {
-      if (mounted.current) void loadRecordsPageData();
-    });
+    const offCurrentBook = cloud.onCurrentBookChanged(requestReload);
+    return () => {
+      mounted.current = false;
+      offCurrentBook();
+    };
+  }, [cloud, requestReload]);
+
+  useFirstLoadWhenShown(() => {
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
@@ -609,12 +642,7 @@ export function RecordsPage() {
       resolved.current = true;
       await loadRecordsPageData();
     })();
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-      offCurrentBook();
-    };
-  }, [dataChange, cloud, loadRecordsPageData]);
+  });
 
   const onTab = (index: number) => {
     state.current.tab = index;
@@ -726,6 +754,7 @@ export function RecordsPage() {
       data-testid="records-page"
       data-load-state={loading ? 'loading' : 'ready'}
       data-load-id={loadId}
+      data-days={view.kind === 'local' && !view.complete ? 'newest' : 'all'}
     >
       <PageBar
         title={t('records')}

@@ -16,7 +16,8 @@ import Typography from '@mui/material/Typography';
 import { findCategory } from '../core/categories';
 import { formatDate, formatDateTime, startOfDay } from '../core/dates';
 import { Glyph } from '../core/glyph';
-import { useLanguage, useServices } from '../core/services';
+import { useLanguage } from '../core/services';
+import { useFirstLoadWhenShown, useReloadWhenShown } from '../core/tab-visibility';
 import { APP_COLORS } from '../core/theme';
 import { refreshLocalBook, resolveCurrentLocalBook, type LocalBook } from './books';
 import { pickLocalBookFromChip } from './book-management-page';
@@ -355,7 +356,6 @@ const systemNow = () => new Date();
 
 export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
   const { t, isZh } = useLanguage();
-  const { dataChange } = useServices();
   const cloud = getCloudBookService();
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -407,15 +407,22 @@ export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
     }
   }, [cloud, now]);
 
+  // A data change reloads the page now when it is shown, else when it is shown next.
+  const requestReload = useReloadWhenShown(() => {
+    if (mounted.current) void loadStatisticsPageData();
+  });
+
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = dataChange.subscribe(() => {
-      if (mounted.current) void loadStatisticsPageData();
-    });
     // The shared book may change without a data change (restored at start-up by the voice page).
-    const offCurrentBook = cloud.onCurrentBookChanged(() => {
-      if (mounted.current) void loadStatisticsPageData();
-    });
+    const offCurrentBook = cloud.onCurrentBookChanged(requestReload);
+    return () => {
+      mounted.current = false;
+      offCurrentBook();
+    };
+  }, [cloud, requestReload]);
+
+  useFirstLoadWhenShown(() => {
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
@@ -426,12 +433,7 @@ export function StatisticsPage({ now = systemNow }: { now?: () => Date }) {
       resolved.current = true;
       await loadStatisticsPageData();
     })();
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-      offCurrentBook();
-    };
-  }, [dataChange, cloud, loadStatisticsPageData]);
+  });
 
   /** Sets period values for the next load at once (the load reads them from the ref). */
   const setPeriod = (start: Date, end?: Date) => {

@@ -17,7 +17,6 @@ import {
   wipeLocalDataFromSettings,
   type SettingsActionContext,
 } from '../account/account-actions';
-import { AccountBindingPage } from '../account/account-binding-page';
 import { backupFromSettings, readLastBackupAt, restoreFromSettings } from '../account/backup-actions';
 import { isAutoBackupEnabled, storeAutoBackupEnabled } from '../account/cloud-backup';
 import { signInState } from '../core/sign-in-state';
@@ -30,10 +29,18 @@ import { PageBar } from '../ledger/ledger-ui';
 import { packageInfo } from '../platform/package-info';
 import { showAboutDialog, showHelpDialog } from './settings-dialogs';
 import { formatSettingsDate } from './settings-format';
+
+// The pages and dialogs this page opens are loaded when first opened, not with the app.
+const openAccountBindingPage = () =>
+  import('../account/account-binding-page').then(({ AccountBindingPage }) =>
+    pushPage(() => <AccountBindingPage />),
+  );
+const openReminderSettingsPage = () =>
+  import('./reminder-settings-page').then((m) => m.openReminderSettingsPage());
+const checkForUpdateFromSettings = () =>
+  import('./update-dialog').then((m) => m.checkForUpdateFromSettings());
+const openVoiceGuidePage = () => import('./voice-guide-page').then((m) => m.openVoiceGuidePage());
 import { showPrivacyPolicyDialog, showUserAgreementDialog } from './legal-dialogs';
-import { openReminderSettingsPage } from './reminder-settings-page';
-import { checkForUpdateFromSettings } from './update-dialog';
-import { openVoiceGuidePage } from './voice-guide-page';
 
 const GLYPH = {
   chevron: 0xe5cc,
@@ -212,7 +219,7 @@ export function SettingsPage({ refreshSignInState }: { refreshSignInState: () =>
           <Row
             title={pair('账号绑定', 'Account Binding')}
             subtitle={pair('管理手机号和邮箱绑定', 'Manage phone and email binding')}
-            onClick={() => void pushPage(() => <AccountBindingPage />)}
+            onClick={() => void openAccountBindingPage()}
           />
           <Row
             danger

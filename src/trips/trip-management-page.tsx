@@ -18,15 +18,20 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { confirmDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
-import { useLanguage, useServices } from '../core/services';
+import { useLanguage } from '../core/services';
+import { useFirstLoadWhenShown, useReloadWhenShown } from '../core/tab-visibility';
 import { showErrorSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import { CenteredSpinner, PageBar, PullToRefresh } from '../ledger/ledger-ui';
-import { openCloudTripListPage } from './cloud-trip-list-page';
-import { openLocalTripDetailPage } from './local-trip-detail-page';
-import { openTripEditPage } from './trip-edit-page';
 import { formatTripDateRange, type TripRecord } from './trip-record';
 import { computeLocalTripStats, deleteLocalTrip, loadLocalTrips } from './trip-store';
+
+// The pages this list opens are loaded when first opened, not with the app.
+const openCloudTripListPage = () => import('./cloud-trip-list-page').then((m) => m.openCloudTripListPage());
+const openLocalTripDetailPage = (trip: TripRecord) =>
+  import('./local-trip-detail-page').then((m) => m.openLocalTripDetailPage(trip));
+const openTripEditPage = (trip?: TripRecord) =>
+  import('./trip-edit-page').then((m) => m.openTripEditPage(trip));
 import { perMember } from './trip-days';
 import { TRIP_GREY as GREY, TRIP_RED as DELETE_RED } from './trip-ui';
 
@@ -299,7 +304,6 @@ function EmptyTrips({ onCreate }: { onCreate: () => void }) {
 
 export function TripManagementPage() {
   const { t } = useLanguage();
-  const { dataChange } = useServices();
   const [trips, setTrips] = useState<TripRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadedOnce, setLoadedOnce] = useState(false);
@@ -323,15 +327,17 @@ export function TripManagementPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A data change reloads the list now when the tab is shown, else when it is shown next.
+  useReloadWhenShown(() => void refreshTripList());
+
   useEffect(() => {
     mounted.current = true;
-    void refreshTripList();
-    const off = dataChange.subscribe(() => void refreshTripList());
     return () => {
       mounted.current = false;
-      off();
     };
-  }, [dataChange, refreshTripList]);
+  }, []);
+
+  useFirstLoadWhenShown(() => void refreshTripList());
 
   const create = async () => {
     await openTripEditPage();

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { Glyph } from '../core/glyph';
 import { showBottomSheet } from '../core/navigation';
 import { useDataChange, useLanguage } from '../core/services';
+import { useReloadWhenShown } from '../core/tab-visibility';
 import { snackbars } from '../core/snackbar';
 import type { TransactionType } from '../core/transaction-record';
 import { resolveCurrentLocalBook, type LocalBook } from '../ledger/books';
@@ -88,16 +89,13 @@ export function VoiceHomePage() {
     };
   }, [voice]);
 
-  // After a restore, a wipe or a deletion the shown book may be gone: show the current one.
-  useEffect(
-    () =>
-      dataChange.subscribe(() => {
-        void resolveCurrentLocalBook()
-          .then((book) => mounted.current && setLocalBook(book))
-          .catch(() => undefined);
-      }),
-    [dataChange],
-  );
+  // After a restore, a wipe or a deletion the shown book may be gone: show the current one (now
+  // when the tab is shown, else when it is shown next).
+  useReloadWhenShown(() => {
+    void resolveCurrentLocalBook()
+      .then((book) => mounted.current && setLocalBook(book))
+      .catch(() => undefined);
+  });
 
   const bookTarget = useCallback(() => {
     const cloud = cloudRef.current;
