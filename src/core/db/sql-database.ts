@@ -42,6 +42,24 @@ export abstract class SqlExecutor {
     return (await this.runRaw(sql, args)).rows;
   }
 
+  /**
+   * The rows of `SELECT <columns> FROM <rest>` (`rest`: the table and its WHERE and ORDER BY
+   * clauses), built into one JSON text by SQLite and parsed here. Reading each value out of the
+   * wasm engine costs several times what parsing it from JSON costs, so a long read of many
+   * columns comes back much faster this way. Rows keep the order of `rest`; real numbers come back
+   * exact. Text, numbers and NULL only: a blob column fails the query (JSON holds no blobs).
+   */
+  async selectPacked(columns: readonly string[], rest: string, args: SqlValue[] = []): Promise<Row[]> {
+    const names = columns.map(ident);
+    const pairs = names.map((c) => `'${c}', ${c}`).join(', ');
+    // The outer query neither sorts nor joins, so SQLite keeps the inner ORDER BY for the aggregate.
+    const [row] = await this.select(
+      `SELECT json_group_array(json_object(${pairs})) AS packed FROM (SELECT ${names.join(', ')} FROM ${rest})`,
+      args,
+    );
+    return JSON.parse(String(row.packed)) as Row[];
+  }
+
   async query(table: string, opts: QueryOptions = {}): Promise<Row[]> {
     const cols = opts.columns?.length ? opts.columns.map(ident).join(', ') : '*';
     let sql = `SELECT ${cols} FROM ${ident(table)}`;
