@@ -111,6 +111,8 @@ describe('HomePage', () => {
       return found;
     });
     await waitFor(() => expect(panelTexts()).toEqual(ALL_PAGES), { timeout: 5000 });
+    // The hidden pages mount in a transition, whose effects (their subscriptions) may still be due.
+    await act(async () => undefined);
     act(() => {
       dataChangeNotifier().notifyDataChanged();
       dataChangeNotifier().notifyDataChanged();
