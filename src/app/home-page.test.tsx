@@ -87,6 +87,10 @@ function renderHome() {
   );
 }
 
+/** The text of every tab panel, the hidden ones too: empty where no page is mounted. */
+const panelTexts = () => [...document.querySelectorAll('[role=tabpanel]')].map((p) => p.textContent);
+const ALL_PAGES = ['record', 'list', 'stats', 'travel', 'config'];
+
 describe('HomePage', () => {
   it('with a saved token shows the five tabs and connects the real-time channel once', async () => {
     signInState.apiToken = 'tok';
@@ -106,6 +110,9 @@ describe('HomePage', () => {
       expect(found).toHaveLength(5);
       return found;
     });
+    await waitFor(() => expect(panelTexts()).toEqual(ALL_PAGES), { timeout: 5000 });
+    // The hidden pages mount in a transition, whose effects (their subscriptions) may still be due.
+    await act(async () => undefined);
     act(() => {
       dataChangeNotifier().notifyDataChanged();
       dataChangeNotifier().notifyDataChanged();
@@ -149,6 +156,26 @@ describe('HomePage', () => {
     act(() => startupState.markDataReady());
     expect(panel().textContent).toBe('record');
     expect(screen.getAllByRole('button')).toHaveLength(5);
+  });
+
+  it("mounts the shown tab's page first, a hidden one when it is shown, and the rest once idle", async () => {
+    signInState.apiToken = 'tok';
+    startupState.waitForData();
+    renderHome();
+    const buttons = await waitFor(() => {
+      const found = screen.getAllByRole('button');
+      expect(found).toHaveLength(5);
+      return found;
+    });
+    act(() => startupState.markDataReady());
+    expect(panelTexts()).toEqual(['record', '', '', '', '']);
+    act(() => buttons[3].click());
+    expect(panelTexts()).toEqual(['record', '', '', 'travel', '']);
+    await waitFor(() => expect(panelTexts()).toEqual(ALL_PAGES), { timeout: 5000 });
+    // Mounted while hidden, a page loads when first shown, as before.
+    expect(firstLoads).toEqual(['record', 'travel']);
+    act(() => buttons[2].click());
+    expect(firstLoads).toEqual(['record', 'travel', 'stats']);
   });
 
   it('without a token shows the sign-in page and connects nothing', async () => {

@@ -86,6 +86,24 @@ function requiredText(row: Record<string, unknown>, key: string): string {
 }
 
 /** Reads a row (or a backup row) back; throws `RecordFormatError` on a missing or invalid field. */
+/** The columns of table `transactions`, every one that `transactionFromMap` reads. */
+export const TRANSACTION_COLUMNS = [
+  'id',
+  'amount',
+  'currency',
+  'exchange_rate',
+  'category',
+  'item_name',
+  'date',
+  'type',
+  'note',
+  'paid_by',
+  'trip_id',
+  'book_id',
+  'split_members',
+  'is_split_equally',
+] as const;
+
 export function transactionFromMap(row: Record<string, unknown>): TransactionRecord {
   const dateText = requiredText(row, 'date');
   const date = parseIsoDate(dateText);

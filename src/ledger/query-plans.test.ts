@@ -24,6 +24,7 @@ import {
   sumTransactionsByCategory,
 } from './record-queries';
 import { addTestRecords } from './ledger-test-kit';
+import { getTripTransactions } from '../trips/trip-store';
 
 interface Statement {
   sql: string;
@@ -100,6 +101,7 @@ const CASES: [string, Kind, () => Promise<unknown>][] = [
     'rows',
     () => select('SELECT * FROM transactions WHERE trip_id = ? ORDER BY date DESC, id DESC', [1]),
   ],
+  ["a trip's records, as its pages read them", 'rows', () => getTripTransactions(1)],
 ];
 
 async function planOf({ sql, args }: Statement): Promise<string[]> {

@@ -11,6 +11,7 @@
 import { toLocalIso } from '../core/dates';
 import { getDatabase } from '../core/db/database-service';
 import type { Row, SqlValue } from '../core/db/engine';
+import { packedSelect, unpackRows } from '../core/db/sql-database';
 import { transactionFromMap, type TransactionRecord, type TransactionType } from '../core/transaction-record';
 
 const typeValue = (type: TransactionType) => (type === 'expense' ? 0 : 1);
@@ -211,6 +212,8 @@ export interface ExportRow {
   note: string | null;
 }
 
+const EXPORT_COLUMNS = ['id', 'date', 'type', 'category', 'item_name', 'amount', 'note'];
+
 /** Where the previous page of a book's export rows ended. */
 export type ExportCursor = Pick<ExportRow, 'date' | 'id'>;
 
@@ -235,11 +238,17 @@ export async function readExportPage(
   after: ExportCursor | null,
   limit: number,
 ): Promise<ExportRow[]> {
-  const rows = await select(
-    `SELECT id, date, type, category, item_name, amount, note FROM transactions
-     WHERE book_id = ?${after ? ' AND (date, id) < (?, ?)' : ''}
-     ORDER BY date DESC, id DESC LIMIT ?`,
-    after ? [bookId, after.date, after.id, limit] : [bookId, limit],
+  // Packed in one JSON text: the export reads every record, and most of a plain read's time
+  // is spent taking the values out of the engine one by one.
+  const rows = unpackRows(
+    await select(
+      packedSelect(
+        EXPORT_COLUMNS,
+        `transactions WHERE book_id = ?${after ? ' AND (date, id) < (?, ?)' : ''}
+         ORDER BY date DESC, id DESC LIMIT ?`,
+      ),
+      after ? [bookId, after.date, after.id, limit] : [bookId, limit],
+    ),
   );
   return rows.map((r) => ({
     id: Number(r.id),

@@ -4,7 +4,7 @@
  */
 import { formatDate } from '../core/dates';
 import { getDatabase } from '../core/db/database-service';
-import { transactionFromMap, type TransactionRecord } from '../core/transaction-record';
+import { TRANSACTION_COLUMNS, transactionFromMap, type TransactionRecord } from '../core/transaction-record';
 import { tripDayCount, tripFromStoredRow, tripToMap, type TripRecord } from './trip-record';
 
 /** Every trip, newest `created_at` first. */
@@ -46,14 +46,18 @@ export async function deleteLocalTrip(id: number): Promise<number> {
   });
 }
 
-/** The trip's records, newest date first. */
+/**
+ * The trip's records, newest date first (the later-added first within a date). A trip can hold
+ * thousands of records and its pages need all of them (day sums, categories, the settlement), so
+ * they come packed in one JSON text.
+ */
 export async function getTripTransactions(id: number): Promise<TransactionRecord[]> {
   const db = await getDatabase();
-  const rows = await db.query('transactions', {
-    where: 'trip_id = ?',
-    whereArgs: [id],
-    orderBy: 'date DESC',
-  });
+  const rows = await db.selectPacked(
+    TRANSACTION_COLUMNS,
+    'transactions WHERE trip_id = ? ORDER BY date DESC, id DESC',
+    [id],
+  );
   return rows.map((row) => transactionFromMap(row));
 }
 

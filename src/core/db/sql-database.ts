@@ -19,6 +19,25 @@ function ident(name: string): string {
 
 type Values = Record<string, SqlValue | boolean | undefined>;
 
+/**
+ * `SELECT <columns> FROM <rest>` (`rest`: the table and its WHERE, ORDER BY and LIMIT clauses)
+ * with its rows built into one JSON text by SQLite, for `unpackRows`. Reading each value out of
+ * the wasm engine costs several times what parsing it from JSON costs, so a long read of many
+ * columns comes back much faster this way. Rows keep the order of `rest`; real numbers come back
+ * exact. Text, numbers and NULL only: a blob column fails the query (JSON holds no blobs).
+ */
+export function packedSelect(columns: readonly string[], rest: string): string {
+  const names = columns.map(ident);
+  const pairs = names.map((c) => `'${c}', ${c}`).join(', ');
+  // The outer query neither sorts nor joins, so SQLite keeps the inner ORDER BY for the aggregate.
+  return `SELECT json_group_array(json_object(${pairs})) AS packed FROM (SELECT ${names.join(', ')} FROM ${rest})`;
+}
+
+/** The rows that a `packedSelect` statement gave. */
+export function unpackRows(result: Row[]): Row[] {
+  return JSON.parse(String(result[0]?.packed ?? '[]')) as Row[];
+}
+
 function bindable(v: SqlValue | boolean | undefined): SqlValue {
   if (v === undefined) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
@@ -40,6 +59,11 @@ export abstract class SqlExecutor {
   /** A raw SELECT (or any statement returning rows). */
   async select(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return (await this.runRaw(sql, args)).rows;
+  }
+
+  /** The rows of `SELECT <columns> FROM <rest>`, packed in one JSON text on the way (see `packedSelect`). */
+  async selectPacked(columns: readonly string[], rest: string, args: SqlValue[] = []): Promise<Row[]> {
+    return unpackRows(await this.select(packedSelect(columns, rest), args));
   }
 
   async query(table: string, opts: QueryOptions = {}): Promise<Row[]> {
