@@ -17,13 +17,16 @@ const table = JSON.stringify(
   Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`key.${i}`, `文本 ${i}`])),
 );
 
+let root: string;
 let dir: string;
 let server: StandInServer;
 let url: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'tallimo-dist-'));
-  mkdirSync(path.join(dir, 'assets'));
+  // The built app's folder inside a folder of its own, which also holds a file the server must not reach.
+  root = mkdtempSync(path.join(tmpdir(), 'tallimo-dist-'));
+  dir = path.join(root, 'dist');
+  mkdirSync(path.join(dir, 'assets'), { recursive: true });
   mkdirSync(path.join(dir, 'lang'));
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>'.repeat(20));
   writeFileSync(path.join(dir, 'assets', 'index-DnyLiw-M.js'), script);
@@ -31,14 +34,14 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'assets', 'icons-B5tbEuci.woff2'), font);
   writeFileSync(path.join(dir, 'lang', 'zh.json'), table);
   writeFileSync(path.join(dir, 'lang', 'tiny.json'), '{}');
-  writeFileSync(path.join(path.dirname(dir), 'outside.js'), 'secret');
+  writeFileSync(path.join(root, 'outside.js'), 'secret');
   server = createServer({ distDir: dir });
   url = await server.listen(0);
 });
 
 afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
 });
 
 /** A raw GET: the bytes as sent, not decoded. */
