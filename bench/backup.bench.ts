@@ -8,9 +8,8 @@
  * - upload: `uploadBackup` from the call until the server's reply (read, encode, send, store);
  * - restore: `restoreFromCloud` from the call until the tables are written (fetch, decode, write).
  */
-import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { median, prepareBrowserBench } from './bench-build';
 import { appQuery, launchBrowser, presetConsent, startStandIn } from '../e2e/support';
 
 const COUNT = 50_000;
@@ -18,23 +17,7 @@ const RUNS = 3;
 const DIST = 'dist-bench-backup';
 const TARGETS = { upload: 2000, restore: 2000 };
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error('No Chromium found: set CHROMIUM_PATH or put `chromium` on PATH.');
-  process.exit(2);
-}
-process.env.CHROMIUM_PATH = chromium;
-process.env.E2E_DIST = DIST;
-
-if (!process.env.BENCH_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+prepareBrowserBench(DIST);
 
 /** A registered account made through the server's own routes; gives its token and id. */
 async function registerAccount(url: string, control: (m: string, p: string) => Promise<unknown>) {

@@ -1,26 +1,13 @@
 // The longer run of the local-database hand-over rounds (the browser tests run a short one): bursts of
 // unawaited saves, reloads at varied moments, second tabs, take-overs and killed renderers.
-import { spawnSync } from 'node:child_process';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { median, prepareBrowserBench } from './bench-build';
 import { ROUND_KINDS, runHandoverRounds } from '../e2e/handover-rounds';
 import { launchBrowser, startStandIn } from '../e2e/support';
 
 const ROUNDS = Number(process.env.HANDOVER_ROUNDS ?? ROUND_KINDS.length * 16);
 const BURST = 400;
 const dist = process.env.E2E_DIST || 'dist-bench';
-process.env.E2E_DIST = dist;
-process.env.CHROMIUM_PATH ??= findChromium() ?? '';
-if (!process.env.CHROMIUM_PATH) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-
-if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  });
-  if (build.status !== 0) process.exit(1);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+prepareBrowserBench(dist);
 
 const standIn = await startStandIn();
 const browser = await launchBrowser();

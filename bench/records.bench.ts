@@ -22,7 +22,6 @@
  * Builds the app with test hooks into dist-bench-records (BENCH_SKIP_BUILD=1 reuses it), starts
  * the stand-in and drives Chromium (CHROMIUM_PATH or `chromium` on PATH).
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,7 +36,7 @@ import {
 } from '../src/app/bench-data';
 import { toLocalIso } from '../src/core/dates';
 import { DatabaseService, setDatabaseService } from '../src/core/db/database-service';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { median, prepareBrowserBench } from './bench-build';
 import { CHROMIUM_ARGS, presetConsent, signInAsGuest, startStandIn, tempProfileDir } from '../e2e/support';
 import { NativeSqlEngine } from './native-engine';
 
@@ -56,23 +55,8 @@ const TARGETS = {
   heapMb: 300,
 };
 
-const chromiumExe = findChromium();
-if (!chromiumExe) {
-  console.error('No Chromium found: set CHROMIUM_PATH or put `chromium` on PATH.');
-  process.exit(2);
-}
-process.env.CHROMIUM_PATH = chromiumExe;
-process.env.E2E_DIST = DIST;
+const chromiumExe = prepareBrowserBench(DIST);
 
-if (!process.env.BENCH_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x < 10 ? x.toFixed(1) : Math.round(x)} ms`;
 const hooks = 'window.__tallimoTest';
 

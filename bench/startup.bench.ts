@@ -8,12 +8,11 @@
  * Also the JS and wasm the first paint needs (the entry script and what it imports at once), as
  * the stand-in compresses them, and 10,000 inserts in one transaction.
  */
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { median, prepareBrowserBench } from './bench-build';
 import { launchPersistent, signInAsGuest, startStandIn, tempProfileDir } from '../e2e/support';
 
 const RUNS = 5;
@@ -21,20 +20,9 @@ const STORED = 20000;
 const TARGET_MS = 400;
 const TARGET_KB = 300;
 const dist = process.env.E2E_DIST || 'dist-bench';
-process.env.E2E_DIST = dist;
-process.env.CHROMIUM_PATH ??= findChromium() ?? '';
-if (!process.env.CHROMIUM_PATH) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-
-if (!process.env.BENCH_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  });
-  if (build.status !== 0) process.exit(1);
-}
+prepareBrowserBench(dist);
 
 const hooks = 'window.__tallimoTest';
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 /** The entry script and the scripts it loads at once, as index.html names them. */

@@ -7,9 +7,8 @@
  * Builds the app with test hooks into dist-bench-trips (BENCH_SKIP_BUILD=1 reuses it), starts the
  * stand-in and drives Chromium (CHROMIUM_PATH or `chromium` on PATH).
  */
-import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { median, prepareBrowserBench } from './bench-build';
 import { appQuery, launchBrowser, presetConsent, signInAsGuest, startStandIn } from '../e2e/support';
 import { createTransaction, type TransactionRecord } from '../src/core/transaction-record';
 import { computeLocalSettlement } from '../src/trips/settlement';
@@ -24,7 +23,6 @@ const CATEGORIES = ['food', 'transport', 'shopping', 'tickets', 'accommodation']
 /** 172 s apart: 5,000 records fill the ten days from 1 May. */
 const STEP_SECONDS = 172;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 let failed = false;
 const report = (label: string, ms: number, target: number, extra = '') => {
   const ok = ms < target;
@@ -78,21 +76,7 @@ console.log(`trips: day buckets ${median(bucketTimes).toFixed(2)} ms (median of 
 
 // ---------------------------------------------------------------- detail page, in Chromium
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error('No Chromium found: set CHROMIUM_PATH or put `chromium` on PATH.');
-  process.exit(2);
-}
-process.env.CHROMIUM_PATH = chromium;
-process.env.E2E_DIST = DIST;
-
-if (!process.env.BENCH_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+prepareBrowserBench(DIST);
 
 /** Resolves after the next two frames: what was rendered has been painted. */
 const PAINTED = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';

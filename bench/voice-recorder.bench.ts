@@ -1,25 +1,14 @@
 // The recorder holding the microphone for 30 s in Chromium with a fake microphone: the page's
 // JavaScript heap and its main-thread time while recording, against 30 s of the same page idle,
 // and the CPU time of Chromium's processes over both. Then the release to the result sheet.
-import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { prepareBrowserBench } from './bench-build';
 import { newPhonePage, signInAsGuest, startStandIn } from '../e2e/support';
 import { launchFakeMicrophoneBrowser, TRACK_MICROPHONE } from '../e2e/voice-audio';
 
 const SECONDS = Number(process.env.VOICE_BENCH_SECONDS || 30);
 const dist = process.env.E2E_DIST || 'dist-bench';
-process.env.E2E_DIST = dist;
-process.env.CHROMIUM_PATH ??= findChromium() ?? '';
-if (!process.env.CHROMIUM_PATH) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-
-if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  });
-  if (build.status !== 0) process.exit(1);
-}
+prepareBrowserBench(dist);
 
 type Metrics = Record<string, number>;
 

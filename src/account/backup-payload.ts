@@ -5,6 +5,7 @@
 import type { Row, SqlValue } from '../core/db/engine';
 import type { SqlExecutor } from '../core/db/sql-database';
 import { isJsonObject } from '../core/api';
+import { TRANSACTION_COLUMNS } from '../core/transaction-record';
 
 export const BACKUP_VERSION = 1;
 
@@ -40,21 +41,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     key: 'transactions',
     table: 'transactions',
     orderBy: 'date DESC, id DESC',
-    columns: [
-      'amount',
-      'currency',
-      'exchange_rate',
-      'category',
-      'item_name',
-      'date',
-      'type',
-      'note',
-      'paid_by',
-      'trip_id',
-      'book_id',
-      'split_members',
-      'is_split_equally',
-    ],
+    columns: TRANSACTION_COLUMNS.filter((c) => c !== 'id'),
   },
   {
     key: 'trips',

@@ -61,6 +61,7 @@ import {
   type TransactionEditPageOptions,
 } from './entry-form';
 import { EntryTripSections } from './entry-trip-sections';
+import { HoldToTalkButton } from './hold-to-talk-button';
 import { formWithVoiceResult, useEntryPageVoice, voiceSuccessMessage } from './entry-voice';
 import {
   deleteTransactionFromEditPage,
@@ -650,8 +651,6 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
     (cb) => snackbars.addListener(cb),
     () => snackbars.current != null,
   );
-  const voiceSize = voiceState.recording ? 70 : 58;
-  const voiceColor = voiceState.recording ? RED : BLUE;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
@@ -823,39 +822,18 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
       </Box>
 
       {isNew && (
-        <Box
-          component="button"
-          type="button"
-          aria-label={isZh ? '按住说话' : 'Hold to talk'}
-          data-testid="entry-voice-button"
-          data-recording={voiceState.recording ? '1' : '0'}
-          {...voiceState.buttonHandlers}
+        <HoldToTalkButton
+          voiceState={voiceState}
+          isZh={isZh}
+          testId="entry-voice-button"
           sx={{
             position: 'absolute',
             right: 16,
             bottom: 48 + 16 + 16 + (messageShown ? 64 : 0),
-            width: voiceSize,
-            height: voiceSize,
-            borderRadius: '50%',
-            border: 'none',
-            bgcolor: voiceColor,
             boxShadow: `0 4px 12px ${voiceState.recording ? 'rgba(255,107,107,0.35)' : 'rgba(74,144,217,0.35)'}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            touchAction: 'none',
-            userSelect: 'none',
             transition: 'width 120ms, height 120ms, bottom 150ms',
-            p: 0,
           }}
-        >
-          {voiceState.recognising ? (
-            <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
-          ) : (
-            <Glyph code={GLYPH.mic} size={26} color="#FFFFFF" />
-          )}
-        </Box>
+        />
       )}
 
       <Box sx={{ p: '8px 16px', pb: 'calc(8px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF' }}>

@@ -22,9 +22,9 @@ import { CurrencySelector } from '../core/currency-selector';
 import { isCny } from '../core/currencies';
 import { formatDate } from '../core/dates';
 import { getExchangeRateService } from '../core/exchange-rates';
-import { Glyph } from '../core/glyph';
 import { pushPage, useCloseEntry } from '../core/navigation';
 import { useLanguage } from '../core/services';
+import { HoldToTalkButton } from '../ledger/hold-to-talk-button';
 import { useVoice } from '../voice/voice-service-context';
 import { showDayPicker } from '../ledger/day-picker';
 import { parseAmountText, RATE_TEXTS, rateLine, staleRateNote } from '../ledger/entry-form';
@@ -43,7 +43,7 @@ import {
 } from './cloud-trip-entry';
 import { succeeded, tripRequests } from './cloud-trip-requests';
 import { TEAM_BALANCE_CATEGORY } from './cloud-trip-totals';
-import { showTripMessage, TRIP_BLUE, TRIP_GLYPH, TRIP_GREEN, TRIP_RED } from './trip-ui';
+import { showTripMessage, TRIP_BLUE, TRIP_GREEN, TRIP_RED } from './trip-ui';
 
 export interface CloudTripEntryOptions {
   tripId: number;
@@ -357,8 +357,6 @@ export function CloudTripEntryPage(props: CloudTripEntryOptions) {
     );
   })();
 
-  const voiceSize = voiceState.recording ? 70 : 58;
-
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}
@@ -505,33 +503,7 @@ export function CloudTripEntryPage(props: CloudTripEntryOptions) {
           </Typography>
         )}
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <Box
-            component="button"
-            type="button"
-            aria-label={isZh ? '按住说话' : 'Hold to talk'}
-            data-testid="cloud-entry-voice"
-            {...voiceState.buttonHandlers}
-            sx={{
-              width: voiceSize,
-              height: voiceSize,
-              borderRadius: '50%',
-              border: 'none',
-              bgcolor: voiceState.recording ? TRIP_RED : TRIP_BLUE,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-              touchAction: 'none',
-              userSelect: 'none',
-              p: 0,
-            }}
-          >
-            {voiceState.recognising ? (
-              <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
-            ) : (
-              <Glyph code={TRIP_GLYPH.mic} size={26} color="#FFFFFF" />
-            )}
-          </Box>
+          <HoldToTalkButton voiceState={voiceState} isZh={isZh} testId="cloud-entry-voice" />
         </Box>
       </Box>
       <Box sx={{ p: '8px 16px', pb: 'calc(8px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF' }}>

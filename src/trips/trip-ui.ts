@@ -20,7 +20,6 @@ export const TRIP_GLYPH = {
   receipt: 0xe8b0,
   back: 0xe5c4,
   more: 0xe5d4,
-  mic: 0xe029,
 } as const;
 
 export const TRIP_BLUE = '#4A90D9';
