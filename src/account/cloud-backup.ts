@@ -14,6 +14,7 @@ import { getDatabase } from '../core/db/database-service';
 import { preferences } from '../platform/preferences';
 import { buildBackupPayload, writeBackupPayload } from './backup-payload';
 import { signInState } from '../core/sign-in-state';
+import { errorText } from '../core/error-text';
 
 export const BACKUP_PATH = '/sync/backup';
 export const AUTO_BACKUP_ENABLED_KEY = 'auto_backup_enabled';
@@ -25,8 +26,6 @@ export const BACKUP_TIMEOUT_MS = 120_000;
 export const BACKUP_ERROR = { guest: 'guest_not_allowed', noBackup: 'no_backup' } as const;
 
 const hasAccount = () => signInState.apiToken != null && !signInState.isGuest;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function backupRequest(method: 'GET' | 'POST', body?: string) {
   return sendRequest({

@@ -10,6 +10,7 @@ import { nowLocalIso } from '../core/dates';
 import type { Row, SqlValue } from '../core/db/engine';
 import { getDatabase } from '../core/db/database-service';
 import { preferences } from '../platform/preferences';
+import { errorText } from '../core/error-text';
 
 /** One row of table `books`, keyed as the table names its columns. */
 export interface LocalBook {
@@ -268,7 +269,7 @@ export async function saveLocalBook(draft: BookDraft, editing: LocalBook | null)
     }
     return { ok: true, id };
   } catch (e) {
-    return { ok: false, reason: 'error', error: e instanceof Error ? e.message : String(e) };
+    return { ok: false, reason: 'error', error: errorText(e) };
   }
 }
 

@@ -35,6 +35,7 @@ export {
   fillSummarySheet,
   sanitizeSheetName,
 } from './export-workbook';
+import { errorText } from '../core/error-text';
 
 // ---------------------------------------------------------------- building and saving
 
@@ -52,8 +53,6 @@ export const exportOnThisThread: ExportRunner = (books, options) =>
 
 /** A step of the export failed; the message says which and why. */
 export class ExportFailedError extends Error {}
-
-const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Writes the workbook and gives the path of the file, or null when there is nothing to export.
@@ -73,7 +72,7 @@ export async function buildExcelExport(
     savedExports.set(saved.path, saved);
     return saved.path;
   } catch (e) {
-    throw new ExportFailedError(reasonOf(e));
+    throw new ExportFailedError(errorText(e));
   }
 }
 
@@ -93,7 +92,7 @@ export async function shareExportFile(path: string, isMounted: () => boolean = (
     });
   } catch (e) {
     if (isMounted()) {
-      showErrorSnackBar(zhOrEn('分享失败: ', 'Share failed: ') + reasonOf(e));
+      showErrorSnackBar(zhOrEn('分享失败: ', 'Share failed: ') + errorText(e));
     }
   }
 }
@@ -137,7 +136,7 @@ export async function exportDataFromSettings(isMounted: () => boolean = () => tr
   try {
     path = await buildExcelExport(undefined, progress.update);
   } catch (e) {
-    if (isMounted()) showErrorSnackBar(zhOrEn('导出失败: ', 'Export failed: ') + reasonOf(e), 4000);
+    if (isMounted()) showErrorSnackBar(zhOrEn('导出失败: ', 'Export failed: ') + errorText(e), 4000);
     return;
   } finally {
     progress.finish();

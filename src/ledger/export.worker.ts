@@ -2,6 +2,7 @@
 import { selectOverPort } from '../core/db/port-client';
 import type { ExportWorkerReply, ExportWorkerRequest } from './export-in-worker';
 import { writeExportWorkbook } from './export-workbook';
+import { errorText } from '../core/error-text';
 
 const post = (reply: ExportWorkerReply, transfer: Transferable[] = []) =>
   (self as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
@@ -16,7 +17,7 @@ self.onmessage = async (event: MessageEvent<ExportWorkerRequest>) => {
     });
     post({ kind: 'done', bytes }, bytes ? [bytes.buffer] : []);
   } catch (e) {
-    post({ kind: 'error', message: e instanceof Error ? e.message : String(e) });
+    post({ kind: 'error', message: errorText(e) });
   } finally {
     port.close();
   }

@@ -15,6 +15,7 @@ import { getCloudBookService, type CloudTransactionInput } from './cloud-book-se
 import type { CloudTransaction } from './cloud-models';
 import { keepsStoredCnyAmount, parseAmountText, type EntryForm } from './entry-form';
 import { applyTripSaveAdjustments, type TripSaveFields } from './entry-trip';
+import { errorText } from '../core/error-text';
 
 export const MESSAGE_COLORS = {
   success: '#51CF66',
@@ -127,8 +128,6 @@ function storedMoney(
   void services.rememberRecentCurrency(form.currency).catch(() => undefined);
   return { amount: number * rate, currency: form.currency, exchangeRate: rate };
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function saveTransactionFromEditPage(
   page: SavePage,

@@ -14,6 +14,7 @@ import { snackbars } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import type { UpdateInfo } from './update-info';
 import { initUpdateService, UPDATE_MESSAGES, type UpdateService } from './update-service';
+import { errorText } from '../core/error-text';
 
 const GLYPH = { update: 0xe923, warning: 0xe002 } as const;
 
@@ -28,10 +29,6 @@ export function updateButtonLabel(state: {
   if (state.downloading) return '下载中...';
   if (state.installedFromMarket) return '前往更新';
   return state.forceUpdate ? '立即更新(必须)' : '立即更新';
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The offer of a new version, its download progress and its failure. Texts in Chinese only. */
@@ -77,7 +74,7 @@ export function UpdateDialog({
     } catch (e) {
       if (!mounted.current) return;
       setDownloading(false);
-      setError(messageOf(e));
+      setError(errorText(e));
     }
   };
 
@@ -170,7 +167,7 @@ export async function checkForUpdateFromSettings(
     info = await service.fetchUpdateInfo();
   } catch (e) {
     closeProgress();
-    showAppSnackBarFor(`${isZh ? '检查更新失败' : 'Check failed'}: ${messageOf(e)}`);
+    showAppSnackBarFor(`${isZh ? '检查更新失败' : 'Check failed'}: ${errorText(e)}`);
     return;
   }
   closeProgress();

@@ -44,6 +44,7 @@ import {
 import { succeeded, tripRequests } from './cloud-trip-requests';
 import { TEAM_BALANCE_CATEGORY } from './cloud-trip-totals';
 import { showTripMessage, TRIP_BLUE, TRIP_GREEN, TRIP_RED } from './trip-ui';
+import { errorText } from '../core/error-text';
 
 export interface CloudTripEntryOptions {
   tripId: number;
@@ -154,7 +155,7 @@ export function CloudTripEntryPage(props: CloudTripEntryOptions) {
       try {
         onVoiceResult(result);
       } catch (e) {
-        showTripMessage(`识别出错: ${e instanceof Error ? e.message : String(e)}`);
+        showTripMessage(`识别出错: ${errorText(e)}`);
       }
     },
   });
@@ -241,7 +242,7 @@ export function CloudTripEntryPage(props: CloudTripEntryOptions) {
         );
       }
     } catch (e) {
-      showTripMessage(`${ENTRY_TEXTS.saveFailed}: ${e instanceof Error ? e.message : String(e)}`);
+      showTripMessage(`${ENTRY_TEXTS.saveFailed}: ${errorText(e)}`);
     } finally {
       savingRef.current = false;
       if (shown.current) setSaving(false);

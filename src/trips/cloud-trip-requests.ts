@@ -12,6 +12,7 @@ import {
   type CloudTripBill,
   type CloudTripPreview,
 } from './cloud-trip-records';
+import { errorText } from '../core/error-text';
 
 /** The server client's calls; tests put their own in. */
 export const tripRequests = {
@@ -41,8 +42,6 @@ export const TRIP_TEXTS = {
 } as const;
 
 export const succeeded = (reply: ApiReply): boolean => reply.success === true;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The reply's `error` when it is non-empty text. */
 function replyError(reply: ApiReply): string | null {

@@ -48,6 +48,7 @@ import {
   TRIP_ORANGE as ORANGE,
   TRIP_RED as EXPENSE_RED,
 } from './trip-ui';
+import { errorText } from '../core/error-text';
 
 const BLUE = APP_COLORS.primary;
 const GREEN = APP_COLORS.success;
@@ -393,8 +394,7 @@ export function LocalTripDetailPage({ trip, close }: { trip: TripRecord; close: 
       setTransactions(list);
       setDays(buildTripDayBuckets(trip, list));
     } catch (e) {
-      if (mounted.current)
-        showErrorSnackBar(t('load_failed_msg', { error: e instanceof Error ? e.message : String(e) }));
+      if (mounted.current) showErrorSnackBar(t('load_failed_msg', { error: errorText(e) }));
     } finally {
       if (mounted.current) {
         setLoading(false);

@@ -39,6 +39,7 @@ import {
 import { tripDayCount, type TripRecord } from './trip-record';
 import { insertTrip, updateTrip } from './trip-store';
 import { TRIP_GREY as GREY, TRIP_ORANGE as ORANGE, TRIP_RED as RED } from './trip-ui';
+import { errorText } from '../core/error-text';
 
 const BLUE = APP_COLORS.primary;
 
@@ -119,7 +120,7 @@ export function TripEditPage({ trip, close }: TripEditPageProps) {
       else await insertTrip(verdict.trip);
       close(true);
     } catch (e) {
-      snackbars.show(t('save_failed', { error: e instanceof Error ? e.message : String(e) }), 4000, RED);
+      snackbars.show(t('save_failed', { error: errorText(e) }), 4000, RED);
     } finally {
       saving.current = false;
     }

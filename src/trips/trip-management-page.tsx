@@ -34,6 +34,7 @@ const openTripEditPage = (trip?: TripRecord) =>
   import('./trip-edit-page').then((m) => m.openTripEditPage(trip));
 import { perMember } from './trip-days';
 import { TRIP_GREY as GREY, TRIP_RED as DELETE_RED } from './trip-ui';
+import { errorText } from '../core/error-text';
 
 const BLUE = APP_COLORS.primary;
 
@@ -315,8 +316,7 @@ export function TripManagementPage() {
       const list = await loadLocalTrips();
       if (mounted.current) setTrips(list);
     } catch (e) {
-      if (mounted.current)
-        showErrorSnackBar(t('load_failed_msg', { error: e instanceof Error ? e.message : String(e) }));
+      if (mounted.current) showErrorSnackBar(t('load_failed_msg', { error: errorText(e) }));
     } finally {
       if (mounted.current) {
         setLoading(false);
@@ -363,7 +363,7 @@ export function TripManagementPage() {
     try {
       await deleteLocalTrip(trip.id);
     } catch (e) {
-      showErrorSnackBar(t('delete_failed_msg', { error: e instanceof Error ? e.message : String(e) }));
+      showErrorSnackBar(t('delete_failed_msg', { error: errorText(e) }));
     }
     await refreshTripList();
   };

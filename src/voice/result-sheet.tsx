@@ -15,6 +15,7 @@ import { resolveCurrentLocalBook } from '../ledger/books';
 import { getCloudBookService } from '../ledger/cloud-book-service';
 import type { CloudBook } from '../ledger/cloud-models';
 import type { VoiceParseResult } from './voice-service';
+import { errorText } from '../core/error-text';
 
 const EXPENSE_RED = '#FF6B6B';
 const INCOME_GREEN = '#51CF66';
@@ -176,7 +177,7 @@ export async function saveVoiceResult(
       }),
     );
   } catch (e) {
-    showErrorSnackBar(t('save_failed', { error: e instanceof Error ? e.message : String(e) }), 4000);
+    showErrorSnackBar(t('save_failed', { error: errorText(e) }), 4000);
     return;
   }
   dataChangeNotifier().notifyDataChanged();

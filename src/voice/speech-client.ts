@@ -2,6 +2,7 @@ import { signInState } from '../core/sign-in-state';
 import { API_ERROR, apiBaseUrl, decodeBody } from '../core/api';
 import { files, toBase64 } from '../platform/files';
 import { fileNameOf } from '../platform/recorder';
+import { errorText } from '../core/error-text';
 
 export interface SpeechRecognitionResult {
   readonly text: string;
@@ -52,7 +53,7 @@ export class SpeechClient {
       return failed(`识别失败 (HTTP ${status})`);
     } catch (e) {
       if (e instanceof TransportError) return failed(`网络异常: ${e.message}`);
-      return failed(`识别异常: ${e instanceof Error ? e.message : String(e)}`);
+      return failed(`识别异常: ${errorText(e)}`);
     }
   }
 

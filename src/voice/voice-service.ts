@@ -14,6 +14,7 @@ import {
 } from '../platform/recorder';
 import { classifyCategory, extractItemName, parseAmount, type CategoryMatch } from './index';
 import { SpeechClient } from './speech-client';
+import { errorText } from '../core/error-text';
 
 export interface VoiceParseResult {
   /** The transcript; "" on failure. */
@@ -245,7 +246,7 @@ export class VoiceService extends Notifier {
         success: true,
       };
     } catch (e) {
-      return failedVoiceParseResult(`识别异常: ${e instanceof Error ? e.message : String(e)}`);
+      return failedVoiceParseResult(`识别异常: ${errorText(e)}`);
     } finally {
       // Listeners hear the end of the work before the files go.
       this.notifyListeners();
