@@ -75,6 +75,16 @@ function MethodButton({ active, label, onClick }: { active: boolean; label: stri
   );
 }
 
+/** The white box of each trip section. */
+const SECTION_SX = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1,
+  p: 1.5,
+  borderRadius: 2,
+  bgcolor: '#FFFFFF',
+} as const;
+
 export function EntryTripSections({
   form,
   defaultPayer,
@@ -93,17 +103,7 @@ export function EntryTripSections({
   return (
     <>
       {sections.splitSettings && (
-        <Box
-          data-testid="split-settings"
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: '#FFFFFF',
-          }}
-        >
+        <Box data-testid="split-settings" sx={SECTION_SX}>
           <Typography sx={{ fontSize: 13, color: GREY }}>{t('split_settings')}</Typography>
           <PayerRow
             label={sections.payerLabel === 'payer' ? `${t('payer')}:` : prepaymentLabel}
@@ -144,17 +144,7 @@ export function EntryTripSections({
         </Box>
       )}
       {sections.incomeSource && (
-        <Box
-          data-testid="income-source"
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: '#FFFFFF',
-          }}
-        >
+        <Box data-testid="income-source" sx={SECTION_SX}>
           <Typography sx={{ fontSize: 13, color: GREY }}>{INCOME_SOURCE_TEXTS.label}</Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
             {(['member', 'team'] as const).map((source) => {
