@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { signInState } from '../core/sign-in-state';
+import { formatFixed } from '../core/amount-format';
 import { categoryColor, categoryDisplayName, findCategory } from '../core/categories';
 import { currencySymbol, isCny } from '../core/currencies';
 import { formatDate, parseIsoDate, startOfDay } from '../core/dates';
@@ -77,8 +78,7 @@ export function dayHeaderWeekday(day: string, languageCode: string): string {
 
 /** A day's sum with no decimals, an exact half rounding away from zero (2.5 shows as 3). */
 export function formatDaySum(sum: number): string {
-  const rounded = Math.sign(sum) * Math.round(Math.abs(sum));
-  return String(Object.is(rounded, -0) ? 0 : rounded);
+  return formatFixed(sum, 0);
 }
 
 /** The sums a day header shows: the income sum when above 0, then the expense sum when above 0. */

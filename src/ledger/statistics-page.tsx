@@ -13,6 +13,7 @@ import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { formatFixed } from '../core/amount-format';
 import { findCategory } from '../core/categories';
 import { formatDate, formatDateTime, startOfDay } from '../core/dates';
 import { Glyph } from '../core/glyph';
@@ -152,10 +153,10 @@ export function roundedBalance(balance: number): number {
   return Math.abs(balance) < 0.005 ? 0 : balance;
 }
 
-/** The balance with 2 decimals: "+" when 0 or more, the number's own minus sign otherwise. */
+/** The balance with 2 decimals: "+" when it shows as 0 or more, its own minus sign otherwise. */
 export function balanceText(balance: number): string {
-  const cents = roundedBalance(balance);
-  return cents >= 0 ? `+${cents.toFixed(2)}` : cents.toFixed(2);
+  const text = formatFixed(balance, 2);
+  return text.startsWith('-') ? text : `+${text}`;
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   resolveCloudSplitMembers,
   type CloudTripBill,
 } from './cloud-trip-records';
-import { round2 } from './settlement';
+import { formatFixed } from '../core/amount-format';
 
 export const TEAM_BALANCE_CATEGORY = 'team_balance';
 
@@ -66,8 +66,7 @@ export function computeCloudTripTotals(
 
 /** An amount with 2 decimals; anything within half a cent of zero is "0.00", never "-0.00". */
 export function money2(value: number): string {
-  // Rounding gives -0 for a small negative amount, and -0 prints as "0.00".
-  return round2(value).toFixed(2);
+  return formatFixed(value, 2);
 }
 
 /** One member's settlement line: paid, share and their difference. */

@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { formatFixed } from '../core/amount-format';
 import { categoryDisplayName, findCategory } from '../core/categories';
 import { isCny } from '../core/currencies';
 import { Glyph } from '../core/glyph';
@@ -70,7 +71,7 @@ function DayFigure({ label, value, color }: { label: string; value: number; colo
   return (
     <Box sx={{ textAlign: 'center', minWidth: 44 }}>
       <Typography sx={{ fontSize: 10, color: GREY }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color }}>{value.toFixed(0)}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color }}>{formatFixed(value, 0)}</Typography>
     </Box>
   );
 }
@@ -273,7 +274,7 @@ function OverviewFigure({
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: 14, color: GREY }}>{label}</Typography>
       <Typography sx={{ fontSize: 24, fontWeight: 700, color }} noWrap data-testid={testId}>
-        {`¥${value.toFixed(2)}`}
+        {`¥${formatFixed(value, 2)}`}
       </Typography>
     </Box>
   );

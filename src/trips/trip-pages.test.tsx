@@ -163,6 +163,25 @@ describe('trip detail page', () => {
     screen.getByText('暂无收支记录');
   });
 
+  it('shows figures that round to zero without a minus sign', async () => {
+    const trip = await storeTrip({ endDate: at(2026, 5, 2) });
+    await addTestRecords([
+      { item: '糖', amount: 0.3, date: new Date(2026, 4, 1, 12), trip: trip.id },
+      // 0.1 + 0.2 − 0.3 leaves −5.6e−17 over the trip: its balance is zero.
+      { item: '水', amount: 0.1, date: new Date(2026, 4, 2, 9), trip: trip.id },
+      { item: '茶', amount: 0.2, date: new Date(2026, 4, 2, 10), trip: trip.id },
+      { item: '退', amount: 0.6, type: 1, date: new Date(2026, 4, 2, 11), trip: trip.id },
+    ]);
+    renderWithServices(<div />, language);
+    void openLocalTripDetailPage(trip);
+    await waitFor(() => expect(screen.getAllByTestId('trip-day')).toHaveLength(2));
+    const [day1, day2] = screen.getAllByTestId('trip-day');
+    expect(day1.textContent).toBe('5月1日周五收入0支出0结余0');
+    expect(day2.textContent).toBe('5月2日周六收入1支出0结余0');
+    fireEvent.click(screen.getByRole('tab', { name: '总览统计' }));
+    expect((await screen.findByTestId('overview-balance')).textContent).toBe('¥0.00');
+  });
+
   it('tells an old trip without keeper, and closes after the keeper is set', async () => {
     const trip = await storeTrip({ keeper: undefined });
     renderWithServices(<div />, language);
