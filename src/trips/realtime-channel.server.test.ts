@@ -114,8 +114,11 @@ describe('the channel', () => {
   });
 
   it.each([
-    ['newTransaction', { addedByName: '小红', amount: 12.5 }, '小红 添加了 12.5元'],
-    ['newTransaction', { amount: '30' }, '有人 添加了 30元'],
+    // The amount is rounded to cents as the pages show it; 3.3 USD at 7.18 is 23.694 CNY.
+    ['newTransaction', { addedByName: 'alice', amount: 23.694 }, 'alice 添加了 23.69元'],
+    ['newTransaction', { addedByName: '小红', amount: 12.5 }, '小红 添加了 12.50元'],
+    ['newTransaction', { amount: '30' }, '有人 添加了 30.00元'],
+    ['newTransaction', { amount: 'lots' }, '有人 添加了 lots元'],
     ['newMemberJoined', { username: '老王' }, '老王 加入了行程'],
     ['newMemberJoined', {}, '新成员 加入了行程'],
     ['error', {}, '连接错误: 未知错误'],

@@ -4,7 +4,9 @@
  * app-wide event streams. It holds no trip data.
  */
 import { io, type Socket } from 'socket.io-client';
+import { formatFixed } from '../core/amount-format';
 import { apiBaseUrl } from '../core/api';
+import { realOf } from './cloud-trip-records';
 
 type Json = Record<string, unknown>;
 
@@ -63,6 +65,12 @@ const payloadOf = (v: unknown): Json =>
 const textOr = (v: unknown, fallback: string) =>
   v === undefined || v === null ? fallback : typeof v === 'string' ? v : String(v);
 
+/** The amount of a new record in cents, as the pages show it; a value that is no number as sent. */
+function amountText(v: unknown): string {
+  const amount = realOf(v);
+  return amount == null ? textOr(v, '') : formatFixed(amount, 2);
+}
+
 /** Opens the channel for the signed-in user; does nothing at all while a socket exists. */
 export function connectRealtime(token: string): void {
   if (socket) return;
@@ -78,7 +86,7 @@ export function connectRealtime(token: string): void {
   s.on('newTransaction', (raw: unknown) => {
     const data = payloadOf(raw);
     transactionEvents.emit(data);
-    showToast(`${textOr(data.addedByName, '有人')} 添加了 ${textOr(data.amount, '')}元`);
+    showToast(`${textOr(data.addedByName, '有人')} 添加了 ${amountText(data.amount)}元`);
   });
   s.on('newMemberJoined', (raw: unknown) => {
     const data = payloadOf(raw);
