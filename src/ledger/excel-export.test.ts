@@ -134,6 +134,7 @@ describe('the workbook', () => {
     await addTestRecords([
       { amount: 3, category: 'food', item: 'Tea', date: new Date(2026, 0, 2, 9, 5), book: 1 },
       { amount: 9, category: 'bonus', item: 'Bonus', date: new Date(2026, 0, 1, 9, 5), type: 1, book: 1 },
+      { amount: 4, category: 'part_time', item: 'Tutor', date: new Date(2026, 0, 1, 8), type: 1, book: 1 },
     ]);
     const workbook = await readBack((await buildExcelExport())!);
     expect(workbook.worksheets.map((s) => s.name)).toEqual(['Summary', '默认账本']);
@@ -141,6 +142,7 @@ describe('the workbook', () => {
       ['Date', 'Time', 'Type', 'Category', 'Item', 'Amount', 'Note'],
       ['2026-01-02', '09:05', 'Expense', '餐饮美食', 'Tea', 3, ''],
       ['2026-01-01', '09:05', 'Income', '奖金', 'Bonus', 9, ''],
+      ['2026-01-01', '08:00', 'Income', '兼职副业', 'Tutor', 4, ''],
     ]);
     expect(values(workbook.worksheets[0]).map((r) => r[0])).toEqual([
       'Summary',
@@ -154,6 +156,7 @@ describe('the workbook', () => {
       undefined,
       'Income by Category',
       '奖金',
+      '兼职副业',
     ]);
   });
 

@@ -35,10 +35,14 @@ const INCOME_NAMES_ZH: Readonly<Record<string, string>> = {
   other: '其他收入',
 };
 
+/** Stored keys that the income table names in another form: the built-in list stores "part_time". */
+const INCOME_KEY_ALIASES: Readonly<Record<string, string>> = { part_time: 'partTime' };
+
 /** A category key's Chinese name from its direction's table, else the key itself. */
 export function categoryDisplayNameZh(key: string, isExpense: boolean): string {
   const table = isExpense ? EXPENSE_NAMES_ZH : INCOME_NAMES_ZH;
-  return Object.hasOwn(table, key) ? table[key] : key;
+  const tableKey = !isExpense && Object.hasOwn(INCOME_KEY_ALIASES, key) ? INCOME_KEY_ALIASES[key] : key;
+  return Object.hasOwn(table, tableKey) ? table[tableKey] : key;
 }
 
 export const summarySheetName = (zh: boolean) => (zh ? '收支汇总' : 'Summary');
