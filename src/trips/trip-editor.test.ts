@@ -58,7 +58,7 @@ describe('members and keeper', () => {
     });
   });
 
-  it('shows a stored keeper who is no member as the first member, and keeps it', () => {
+  it('shows a stored keeper who is no member as the first member, and saves that member', () => {
     const odd = createTrip({
       id: 3,
       name: 'odd',
@@ -69,7 +69,11 @@ describe('members and keeper', () => {
     });
     const s = initialTripEditor(odd, NOW);
     expect(keeperChoice(s)).toBe('X');
-    expect(tripFromEditor(s, odd)).toEqual({ trip: expect.objectContaining({ keeper: 'Z' }) });
+    expect(tripFromEditor(s, odd)).toEqual({ trip: expect.objectContaining({ keeper: 'X' }) });
+    // Removing the member shown moves the choice on, and the save follows it.
+    const rest = removeTripMember(s, 'X');
+    expect(keeperChoice(rest)).toBe('Y');
+    expect(tripFromEditor(rest, odd)).toEqual({ trip: expect.objectContaining({ keeper: 'Y' }) });
   });
 });
 

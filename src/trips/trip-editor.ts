@@ -57,7 +57,11 @@ export function clearTripMembers(state: TripEditorState): TripEditorState {
   return { ...state, members: [], keeper: undefined };
 }
 
-/** The member the keeper drop-down shows: the keeper when a member, else the first member. */
+/**
+ * The member the keeper drop-down shows: the keeper when a member, else the first member. A save
+ * stores this member, so that a stored keeper who is no member gives way to the one on the screen
+ * (choosing the member already shown fires no change).
+ */
 export function keeperChoice(state: TripEditorState): string | undefined {
   if (state.keeper != null && state.members.includes(state.keeper)) return state.keeper;
   return state.members[0];
@@ -127,7 +131,7 @@ export function tripFromEditor(
       startDate: state.startDate,
       endDate: state.endDate,
       members: state.members,
-      keeper: state.keeper ?? state.members[0],
+      keeper: keeperChoice(state),
       note: state.note === '' ? undefined : state.note,
       createdAt: now,
     }),

@@ -108,6 +108,24 @@ describe('trips tab', () => {
   });
 });
 
+describe('trip editor', () => {
+  it('saves the keeper its drop-down shows when the stored one is no member', async () => {
+    const trip = await storeTrip({ members: ['A', 'B'], keeper: 'Z' });
+    renderWithServices(<TripManagementPage />, language);
+    fireEvent.click(await screen.findByRole('button', { name: '更多' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '编辑' }));
+    const editor = await screen.findByTestId('trip-edit-page');
+    const keeper = within(within(editor).getByTestId('keeper-card')).getByRole('combobox');
+    expect(keeper.textContent).toBe('A');
+    // Choosing the member already shown changes nothing on the screen.
+    fireEvent.mouseDown(keeper);
+    fireEvent.click(await screen.findByRole('option', { name: 'A' }));
+    fireEvent.click(within(editor).getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByTestId('trip-edit-page')).toBeNull());
+    expect((await getTripById(trip.id!))?.keeper).toBe('A');
+  });
+});
+
 describe('trip detail page', () => {
   it('records a prepayment by the member chosen in its payer drop-down, and reloads only after a save', async () => {
     const trip = await storeTrip();
