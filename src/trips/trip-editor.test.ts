@@ -15,7 +15,7 @@ import {
 } from './trip-editor';
 import { tripDayCount } from './trip-record';
 
-const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
+const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const NOW = at(2026, 5, 1, 10);
 
 const typed = (state: TripEditorState, ...names: string[]) =>
@@ -86,10 +86,29 @@ describe('dates', () => {
 
   it('moves the end date to a start picked after it: 1 day', () => {
     const s = pickTripStart(initialTripEditor(undefined, NOW), at(2026, 6, 1));
-    expect(s).toMatchObject({ startDate: at(2026, 6, 1), endDate: at(2026, 6, 1) });
+    expect(s).toMatchObject({ startDate: at(2026, 6, 1, 10), endDate: at(2026, 6, 1, 10) });
     expect(tripDayCount(s)).toBe(1);
-    expect(pickTripEnd(s, at(2026, 6, 4)).endDate).toEqual(at(2026, 6, 4));
+    expect(pickTripEnd(s, at(2026, 6, 4)).endDate).toEqual(at(2026, 6, 4, 10));
   });
+
+  // The picker gives a day at 00:00; the picked day takes the time of the date it replaces.
+  const from1325 = [at(2026, 12, 31, 13, 25), at(2027, 1, 7, 13, 25)] as const;
+  const from10to9 = [at(2026, 5, 1, 10), at(2026, 5, 2, 9)] as const;
+  it.each([
+    ['end', 'a trip started now', from1325, at(2027, 1, 2), at(2027, 1, 2, 13, 25), 3],
+    ['start', 'a trip started now', from1325, at(2027, 1, 1), at(2027, 1, 1, 13, 25), 7],
+    ['end', 'a trip from 10:00 to 09:00', from10to9, at(2026, 5, 4), at(2026, 5, 4, 9), 3],
+    ['end', 'its own day', from10to9, at(2026, 5, 2), at(2026, 5, 2, 9), 1],
+    ['start', 'its own day', from10to9, at(2026, 5, 1), at(2026, 5, 1, 10), 1],
+  ] as const)(
+    'a picked %s of %s keeps its time of day',
+    (box, _of, [startDate, endDate], day, stored, days) => {
+      const s = initialTripEditor(createTrip({ name: 'trip', startDate, endDate, members: ['A'] }), NOW);
+      const next = box === 'end' ? pickTripEnd(s, day) : pickTripStart(s, day);
+      expect(box === 'end' ? next.endDate : next.startDate).toEqual(stored);
+      expect(tripDayCount(next)).toBe(days);
+    },
+  );
 
   it('offers 2020 to 2030, widened to a stored date outside them', () => {
     const s = initialTripEditor(undefined, NOW);

@@ -2,7 +2,7 @@
  * The trip editor's rules: its state from the trip, the members and the keeper, the two dates,
  * and the record a save writes. Pure; the page is trip-edit-page.tsx.
  */
-import { startOfDay } from '../core/dates';
+import { atTimeOfDay, startOfDay } from '../core/dates';
 import { createTrip, type TripRecord } from './trip-record';
 
 export interface TripEditorState {
@@ -67,16 +67,24 @@ export function keeperChoice(state: TripEditorState): string | undefined {
   return state.members[0];
 }
 
-/** A new start date; the end date moves to it when it lay before. */
-export function pickTripStart(state: TripEditorState, picked: Date): TripEditorState {
-  if (picked.getTime() === state.startDate.getTime()) return state;
-  const endDate = state.endDate < picked ? picked : state.endDate;
-  return { ...state, startDate: picked, endDate };
+/*
+ * The pickers give a whole day. A picked day keeps the time of day of the date it replaces, so
+ * that start and end stay the same hours apart beyond whole days and the day count, by elapsed
+ * time, counts the calendar days the user picked.
+ */
+
+/** A new start day; the end date moves to the new start when it lay before. */
+export function pickTripStart(state: TripEditorState, pickedDay: Date): TripEditorState {
+  const startDate = atTimeOfDay(pickedDay, state.startDate);
+  if (startDate.getTime() === state.startDate.getTime()) return state;
+  const endDate = state.endDate < startDate ? startDate : state.endDate;
+  return { ...state, startDate, endDate };
 }
 
-export function pickTripEnd(state: TripEditorState, picked: Date): TripEditorState {
-  if (picked.getTime() === state.endDate.getTime()) return state;
-  return { ...state, endDate: picked };
+export function pickTripEnd(state: TripEditorState, pickedDay: Date): TripEditorState {
+  const endDate = atTimeOfDay(pickedDay, state.endDate);
+  if (endDate.getTime() === state.endDate.getTime()) return state;
+  return { ...state, endDate };
 }
 
 export const PICKER_FIRST_DAY = new Date(2020, 0, 1);
