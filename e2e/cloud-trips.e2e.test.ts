@@ -108,7 +108,9 @@ describe('cloud trips with two accounts', () => {
 
     // The second joins by the code and finds 阿明 taken.
     await bob.getByRole('button', { name: '加入行程' }).click();
-    await bob.getByLabel('邀请码', { exact: true }).fill(code.toLowerCase());
+    // Pasted from a message, in lower case and with a blank before it.
+    await bob.getByLabel('邀请码', { exact: true }).fill(` ${code.toLowerCase()}`);
+    expect(await bob.getByLabel('邀请码', { exact: true }).inputValue()).toBe(code);
     await saveScreenshot(bob, 'cloud-trip-join-code-zh');
     await bob.getByRole('button', { name: '下一步' }).click();
     await bob.getByTestId('preview-name').waitFor();
@@ -132,7 +134,7 @@ describe('cloud trips with two accounts', () => {
     await addBill(bob, '90', '晚饭');
     await alice
       .getByRole('status')
-      .filter({ hasText: /游客\d+ 添加了 90元/ })
+      .filter({ hasText: /游客\d+ 添加了 90\.00元/ })
       .waitFor();
     await bob.getByRole('button', { name: '记一笔' }).click();
     await bob.getByTestId('cloud-trip-entry').waitFor();
@@ -141,7 +143,7 @@ describe('cloud trips with two accounts', () => {
     await addBill(alice, '30', '打车');
     await bob
       .getByRole('status')
-      .filter({ hasText: /游客\d+ 添加了 30元/ })
+      .filter({ hasText: /游客\d+ 添加了 30\.00元/ })
       .waitFor();
 
     for (const page of [alice, bob]) {

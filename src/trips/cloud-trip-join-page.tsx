@@ -19,7 +19,7 @@ import { pushPage, showAppDialog, useCloseEntry, type Close } from '../core/navi
 import { useLanguage } from '../core/services';
 import { PageBar } from '../ledger/ledger-ui';
 import { previewMembers, previewName, previewOccupied, type CloudTripPreview } from './cloud-trip-records';
-import { joinCloudTrip, lookUpTripByCode } from './cloud-trip-requests';
+import { inviteCodeFieldText, joinCloudTrip, lookUpTripByCode } from './cloud-trip-requests';
 import { showTripMessage, TRIP_BLUE, TRIP_GLYPH, TRIP_RED, useShown } from './trip-ui';
 
 export function CloudTripIdentityDialog({
@@ -194,10 +194,10 @@ export function CloudTripJoinPage() {
           fullWidth
           value={code}
           placeholder="ABCDEF"
-          onChange={(e) => setCode(e.target.value.toUpperCase().slice(0, 6))}
+          // No maxLength: the browser would cut a pasted " jpxft4" before it could be trimmed.
+          onChange={(e) => setCode(inviteCodeFieldText(e.target.value))}
           slotProps={{
             htmlInput: {
-              maxLength: 6,
               autoCapitalize: 'characters',
               'aria-label': '邀请码',
               style: { textAlign: 'center', fontSize: 32, fontWeight: 700, letterSpacing: 8 },

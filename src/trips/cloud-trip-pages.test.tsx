@@ -218,6 +218,20 @@ describe('create page', () => {
 });
 
 describe('join page', () => {
+  it('looks up a code pasted with a blank before it', async () => {
+    replies['/trips/by-code/JPXFT4'] = {
+      success: true,
+      trip: { name: '海岛', members: ['A'], occupied_identities: {} },
+    };
+    await render();
+    act(() => void openJoinCloudTripPage());
+    const field = (await screen.findByLabelText('邀请码')) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: ' jpxft4' } });
+    expect(field.value).toBe('JPXFT4');
+    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    expect((await screen.findByTestId('preview-name')).textContent).toBe('海岛');
+  });
+
   it('returns from the identity step to the code step with the typed code kept', async () => {
     replies['/trips/by-code/AB12CD'] = {
       success: true,

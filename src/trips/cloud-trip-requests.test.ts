@@ -23,6 +23,7 @@ import {
   loadCloudTripBills,
   loadCloudTrips,
   lookUpTripByCode,
+  inviteCodeFieldText,
   normaliseInviteCode,
   submitCreateCloudTrip,
   tripRequests,
@@ -190,6 +191,18 @@ describe('join code', () => {
     ['ÀBCDEF', null],
   ])('normalises %j to %j', (text, code) => {
     expect(normaliseInviteCode(text)).toBe(code);
+  });
+
+  // What the code field keeps of a typed or pasted text: blanks around it go before the cut.
+  it.each([
+    [' jpxft4', 'JPXFT4'],
+    ['jpxft4 \n', 'JPXFT4'],
+    ['  ab12cd99', 'AB12CD'],
+    ['ab', 'AB'],
+    [' ', ''],
+    ['AB CD12', 'AB CD1'],
+  ])('keeps %j in the field as %j', (text, field) => {
+    expect(inviteCodeFieldText(text)).toBe(field);
   });
 
   it('sends nothing for a code that is not six letters or digits', async () => {

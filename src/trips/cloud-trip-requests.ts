@@ -168,10 +168,20 @@ export async function submitCreateCloudTrip(
 
 // ---------------------------------------------------------------- join
 
+const INVITE_CODE_LENGTH = 6;
+
 /** The typed code, trimmed and upper-cased, when it is six letters or digits; otherwise null. */
 export function normaliseInviteCode(text: string): string | null {
   const code = text.trim().toUpperCase();
-  return /^[A-Z0-9]{6}$/.test(code) ? code : null;
+  return code.length === INVITE_CODE_LENGTH && /^[A-Z0-9]+$/.test(code) ? code : null;
+}
+
+/**
+ * What the code field keeps of a typed or pasted text: trimmed first, then upper-cased and cut to
+ * six characters, so that a code pasted with a blank around it stays whole.
+ */
+export function inviteCodeFieldText(text: string): string {
+  return text.trim().toUpperCase().slice(0, INVITE_CODE_LENGTH);
 }
 
 export async function lookUpTripByCode(
