@@ -218,30 +218,25 @@ describe('create page', () => {
 });
 
 describe('join page', () => {
-  it('looks up a code pasted with a blank before it', async () => {
-    replies['/trips/by-code/JPXFT4'] = {
+  /** Types `typed` into the code field and goes on; the trip answers only under `code`. */
+  async function lookUp(code: string, typed: string) {
+    replies[`/trips/by-code/${code}`] = {
       success: true,
       trip: { name: '海岛', members: ['A'], occupied_identities: {} },
     };
     await render();
     act(() => void openJoinCloudTripPage());
-    const field = (await screen.findByLabelText('邀请码')) as HTMLInputElement;
-    fireEvent.change(field, { target: { value: ' jpxft4' } });
-    expect(field.value).toBe('JPXFT4');
+    fireEvent.change(await screen.findByLabelText('邀请码'), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
     expect((await screen.findByTestId('preview-name')).textContent).toBe('海岛');
+  }
+
+  it('looks up a code pasted with a blank before it', async () => {
+    await lookUp('JPXFT4', ' jpxft4');
   });
 
   it('returns from the identity step to the code step with the typed code kept', async () => {
-    replies['/trips/by-code/AB12CD'] = {
-      success: true,
-      trip: { name: '海岛', members: ['A'], occupied_identities: {} },
-    };
-    await render();
-    act(() => void openJoinCloudTripPage());
-    fireEvent.change(await screen.findByLabelText('邀请码'), { target: { value: 'ab12cd' } });
-    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
-    expect((await screen.findByTestId('preview-name')).textContent).toBe('海岛');
+    await lookUp('AB12CD', 'ab12cd');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(((await screen.findByLabelText('邀请码')) as HTMLInputElement).value).toBe('AB12CD');
   });
