@@ -20,6 +20,7 @@ import {
 import { cancelAutoBackup, scheduleAutoBackup, uploadBackup } from './cloud-backup';
 import { hasUnsentChanges } from './backup-marks';
 import { isWipeOwed } from './owed-wipe';
+import { ALLOW_WIPE, REFUSE_WIPE } from './account-test-kit';
 import { signInState } from '../core/sign-in-state';
 
 type Reply = { status: number; body: unknown } | Error;
@@ -304,14 +305,12 @@ describe('logout', () => {
     'leaves the wipe owed when it fails at %s, and settled when it works',
     async (_l, run, buttons) => {
       const db = await getDatabase();
-      await db.execute(
-        "CREATE TRIGGER refuse_wipe BEFORE DELETE ON transactions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
-      );
+      await db.execute(REFUSE_WIPE);
       let done = run();
       for (const b of buttons) await press(b);
       await done;
       expect([await isWipeOwed(), await count('transactions')]).toEqual([true, 1]);
-      await db.execute('DROP TRIGGER refuse_wipe');
+      await db.execute(ALLOW_WIPE);
       Object.assign(signInState, { apiToken: 'tok', userId: '7', isGuest: false });
       done = run();
       for (const b of buttons) await press(b);

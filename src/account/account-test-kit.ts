@@ -7,6 +7,11 @@ import { vi } from 'vitest';
 import * as firstDatabase from '../core/db/database-service';
 import * as firstPreferences from '../platform/preferences';
 
+/** A trigger that makes every wipe fail the way a database error does; drop it to let wipes work. */
+export const REFUSE_WIPE =
+  "CREATE TRIGGER refuse_wipe BEFORE DELETE ON transactions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END";
+export const ALLOW_WIPE = 'DROP TRIGGER refuse_wipe';
+
 /** The modules of the run that is going on: the test's own imports until the first restart. */
 let current = { preferences: firstPreferences, database: firstDatabase };
 

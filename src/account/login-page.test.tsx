@@ -15,6 +15,8 @@ import { LoginPage } from './login-page';
 import { signInState } from '../core/sign-in-state';
 import { preferences } from '../platform/preferences';
 import { isWipeOwed, recordWipeOwed } from './owed-wipe';
+import { ALLOW_WIPE, REFUSE_WIPE } from './account-test-kit';
+import { addTestRecords } from '../ledger/ledger-test-kit';
 
 const zhTable = JSON.parse(readFileSync('public/lang/zh.json', 'utf8')) as Record<string, unknown>;
 
@@ -405,20 +407,11 @@ describe('outcome of a sign-in', () => {
 });
 
 describe('a wipe that a logout left owed', () => {
-  const REFUSE_WIPE =
-    "CREATE TRIGGER refuse_wipe BEFORE DELETE ON transactions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END";
   const records = async () =>
     (await (await getDatabase()).select('SELECT item_name FROM transactions')).map((r) => r.item_name);
 
   beforeEach(async () => {
-    const db = await getDatabase();
-    await db.insert('transactions', {
-      amount: 5,
-      category: 'food',
-      item_name: 'previous account',
-      date: '2026-01-01T10:00:00.000',
-      type: 0,
-    });
+    await addTestRecords([{ item: 'previous account', date: new Date(2026, 0, 1) }]);
     await recordWipeOwed();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -457,7 +450,7 @@ describe('a wipe that a logout left owed', () => {
     await waitFor(() => expect(failedWipes()).toBe(2));
     expect([posted, await records(), await isWipeOwed()]).toEqual([[], ['previous account'], true]);
 
-    await (await getDatabase()).execute('DROP TRIGGER refuse_wipe');
+    await (await getDatabase()).execute(ALLOW_WIPE);
     fireEvent.click(within(screen.getByTestId('owed-wipe-failed')).getByRole('button', { name: '重试' }));
     await waitFor(() => expect(screen.queryByTestId('owed-wipe-failed')).toBeNull());
     expect([await records(), await isWipeOwed(), buttons()]).toEqual([[], false, [false, false]]);

@@ -2,11 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDatabase, setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
-import { endRestarts, restartApp } from './account-test-kit';
+import { ALLOW_WIPE, endRestarts, REFUSE_WIPE, restartApp } from './account-test-kit';
 import { isWipeOwed, recordWipeOwed, settleOwedWipe } from './owed-wipe';
-
-const REFUSE_WIPE =
-  "CREATE TRIGGER refuse_wipe BEFORE DELETE ON trips BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END";
 
 const tableCounts = async () => {
   const db = await getDatabase();
@@ -56,7 +53,7 @@ describe('the owed wipe', () => {
     // The failed transaction took nothing: the tables are as they were.
     expect(await tableCounts()).toEqual({ transactions: 1, trips: 1, books: 1 });
 
-    await (await getDatabase()).execute('DROP TRIGGER refuse_wipe');
+    await (await getDatabase()).execute(ALLOW_WIPE);
     app = await restartApp();
     expect(await app.owedWipe.settleOwedWipe()).toBe(true);
     expect(await tableCounts()).toEqual({ transactions: 0, trips: 0, books: 1 });
