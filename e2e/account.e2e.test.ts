@@ -8,6 +8,7 @@ import {
   saveScreenshot,
   type StandIn,
   startStandIn,
+  tokenOf,
 } from './support';
 
 const ANN = { username: 'ann_backup', password: 'secret-ann', email: 'ann.backup@example.cn' };
@@ -282,5 +283,179 @@ describe('backup, restore and the account', () => {
     expect(state.accounts.map((a) => a.username)).toEqual([BEN.username]);
     expect(state.backups).toEqual([]);
     await ann.context().close();
+  });
+});
+
+describe('where an account ends: unsent changes, the owed wipe and a cloud backup from elsewhere', () => {
+  const CAROL = { username: 'carol_declines', password: 'secret-carol' };
+  const DAVE = { username: 'dave_offline', password: 'secret-dave' };
+  const PAT = { username: 'pat_first', password: 'secret-pat' };
+  const QUINN = { username: 'quinn_next', password: 'secret-quinn' };
+  const REFUSE_WIPE =
+    "CREATE TRIGGER refuse_wipe BEFORE DELETE ON transactions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END";
+
+  /** The item names of the account's cloud backup, as the server holds it. */
+  async function cloudItems(token: string): Promise<string[]> {
+    const reply = (await (
+      await fetch(`${standIn.url}/api/sync/backup`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { hasBackup: boolean; backupData?: string };
+    if (!reply.hasBackup) return [];
+    const document = JSON.parse(reply.backupData!) as { transactions: { item_name: string }[] };
+    return document.transactions.map((t) => t.item_name).sort();
+  }
+
+  /** Records put straight into the database (they schedule no auto-backup), then uploaded. */
+  async function insertAndUpload(page: Page, items: string[]) {
+    await page.evaluate(async (names) => {
+      const hook = (
+        window as unknown as {
+          __tallimoTest: { insertTransaction(r: unknown): Promise<number>; uploadBackup(): Promise<unknown> };
+        }
+      ).__tallimoTest;
+      for (const itemName of names) {
+        await hook.insertTransaction({
+          amount: 12,
+          category: 'food',
+          itemName,
+          type: 'expense',
+          bookId: 1,
+          date: new Date().toISOString(),
+        });
+      }
+      await hook.uploadBackup();
+    }, items);
+  }
+
+  /** A record typed on the entry page, as a person saves one: it schedules the auto-backup. */
+  async function typeRecord(page: Page, item: string) {
+    await tab(page, '明细').click();
+    await page.getByTestId('records-page').getByRole('button', { name: '记一笔' }).click();
+    await page.getByTestId('category-grid').waitFor();
+    await page.getByLabel('金额', { exact: true }).fill('26');
+    await page.getByLabel('项目名称').fill(item);
+    await page.getByTestId('category-grid').getByRole('button', { name: '餐饮' }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByTestId('category-grid').waitFor({ state: 'detached' });
+  }
+
+  const execute = (page: Page, sql: string) =>
+    page.evaluate(
+      (s) =>
+        (
+          window as unknown as { __tallimoTest: { execute(sql: string): Promise<void> } }
+        ).__tallimoTest.execute(s),
+      sql,
+    );
+  const recordCount = async (page: Page) =>
+    (await appQuery(page, 'SELECT COUNT(*) AS n FROM transactions'))[0].n;
+
+  async function openLogoutDialog(page: Page) {
+    await openSettings(page);
+    await settings(page).getByRole('button', { name: '退出登录' }).click();
+    return dialog(page).filter({ hasText: '退出登录' });
+  }
+
+  it('keeps the cloud backup when the restore offer was declined and a record typed', async () => {
+    let page = await openSignInPage();
+    await register(page, CAROL);
+    await insertAndUpload(page, ['carol 1', 'carol 2', 'carol 3']);
+    const token = await tokenOf(page);
+    await page.context().close();
+
+    page = await openSignInPage();
+    await login(page, CAROL.username, CAROL.password);
+    await dialog(page).getByText('检测到你在云端有备份数据').waitFor();
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await page.waitForSelector('.MuiBottomNavigation-root');
+    await typeRecord(page, '拒绝恢复后记的');
+    await page.waitForTimeout(10_000);
+    expect(await cloudItems(token)).toEqual(['carol 1', 'carol 2', 'carol 3']);
+
+    // Logout says what the device and what the cloud would lose.
+    const ask = await openLogoutDialog(page);
+    await ask.getByText('本机有尚未备份到云端的数据，退出登录后将从本机删除。').waitFor();
+    await ask.getByText('上传将覆盖云端现有备份。').waitFor();
+    await screenshot(page, 'logout-unsent-overwrites-zh');
+    await ask.getByRole('button', { name: '取消' }).click();
+    expect(await recordCount(page)).toBe(1);
+    await page.context().close();
+  });
+
+  it('stops every logout while uploads are refused, then backs up and logs out', async () => {
+    const page = await openSignInPage();
+    await register(page, DAVE);
+    const token = await tokenOf(page);
+    await standIn.control('POST', '/override', {
+      method: 'POST',
+      path: '/api/sync/backup',
+      status: 500,
+      body: { success: false, error: '服务器内部错误' },
+    });
+    try {
+      await typeRecord(page, '没传上去的午饭');
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        // Longer than the auto-backup's delay, so that no timer of an earlier attempt is pending.
+        await page.waitForTimeout(6000);
+        const ask = await openLogoutDialog(page);
+        await ask.getByText('本机有尚未备份到云端的数据，退出登录后将从本机删除。').waitFor();
+        expect(await ask.getByText('上传将覆盖云端现有备份。').count()).toBe(0);
+        await ask.getByRole('button', { name: '备份并退出' }).click();
+        await expectMessage(page, '备份失败: 服务器内部错误');
+        expect(await recordCount(page)).toBe(1);
+        await settings(page).waitFor();
+      }
+    } finally {
+      await standIn.control('DELETE', '/override');
+    }
+    expect(await cloudItems(token)).toEqual([]);
+    const ask = await openLogoutDialog(page);
+    await ask.getByRole('button', { name: '备份并退出' }).click();
+    await page.getByTestId('login-page').waitFor();
+    expect(await cloudItems(token)).toEqual(['没传上去的午饭']);
+    expect(await recordCount(page)).toBe(0);
+    await page.context().close();
+  });
+
+  it('lets nobody sign in until a failed wipe has been finished', async () => {
+    let page = await openSignInPage();
+    await register(page, QUINN);
+    await insertAndUpload(page, ['quinn 的记录']);
+    await page.context().close();
+
+    page = await openSignInPage();
+    await register(page, PAT);
+    await insertAndUpload(page, ['pat 的记录']);
+    await execute(page, REFUSE_WIPE);
+    const ask = await openLogoutDialog(page);
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expectMessage(page, '清空失败，请重试');
+    await page.getByTestId('login-page').waitFor();
+    const failure = page.getByTestId('owed-wipe-failed');
+    await failure.getByText('本机数据清空失败，请重试').waitFor();
+    await screenshot(page, 'owed-wipe-failed-zh');
+
+    // Quinn cannot sign in, not by the buttons, not by the Enter key, not after a restart.
+    await agree(page);
+    await page.getByLabel('用户名或邮箱').fill(QUINN.username);
+    await page.getByLabel('密码', { exact: true }).fill(QUINN.password);
+    await page.getByLabel('密码', { exact: true }).press('Enter');
+    await page.waitForTimeout(1000);
+    expect(await page.getByRole('button', { name: '登录', exact: true }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '游客模式 - 快速体验' }).isDisabled()).toBe(true);
+    await page.reload();
+    await failure.getByText('本机数据清空失败，请重试').waitFor();
+    expect(await page.locator('.MuiBottomNavigation-root').count()).toBe(0);
+    expect(await appQuery(page, 'SELECT item_name FROM transactions')).toEqual([{ item_name: 'pat 的记录' }]);
+
+    await execute(page, 'DROP TRIGGER refuse_wipe');
+    await failure.getByRole('button', { name: '重试' }).click();
+    await failure.waitFor({ state: 'detached' });
+    expect(await recordCount(page)).toBe(0);
+    await login(page, QUINN.username, QUINN.password);
+    await dialog(page).getByText('检测到你在云端有备份数据').waitFor();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expectMessage(page, '恢复成功');
+    await expect.poll(() => shownNames(page)).toEqual(['quinn 的记录']);
+    await page.context().close();
   });
 });

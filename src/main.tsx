@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/material-icons';
 import '@fontsource/material-icons-outlined';
 import './app.css';
+import { settleOwedWipe } from './account/owed-wipe';
 import { AppRoot } from './app/app-root';
 import { openDatabaseAtStart } from './app/database-start';
 import { StartupFrame, startupState } from './app/startup-state';
@@ -66,6 +67,8 @@ export async function main(): Promise<void> {
     return;
   }
   startupState.showStatus(null);
+  // A wipe that a logout or an account deletion still owes comes before anything reads the data.
+  await settleOwedWipe();
   await runLoads(loads.slice(2));
   startupState.markDataReady();
   performance.mark('tallimo-data-ready');

@@ -17,7 +17,10 @@ import {
   logoutFromSettings,
   wipeLocalDataFromSettings,
 } from './account-actions';
-import { cancelAutoBackup, scheduleAutoBackup } from './cloud-backup';
+import { cancelAutoBackup, scheduleAutoBackup, uploadBackup } from './cloud-backup';
+import { hasUnsentChanges } from './backup-marks';
+import { isWipeOwed } from './owed-wipe';
+import { ALLOW_WIPE, REFUSE_WIPE } from './account-test-kit';
 import { signInState } from '../core/sign-in-state';
 
 type Reply = { status: number; body: unknown } | Error;
@@ -38,7 +41,8 @@ beforeEach(async () => {
   steps = [];
   replies = {
     'DELETE /user/account': { status: 200, body: { success: true } },
-    'POST /sync/backup': { status: 200, body: { success: true } },
+    'POST /sync/backup': { status: 200, body: { success: true, backupAt: 'T-upload' } },
+    'GET /sync/backup': { status: 200, body: { success: true, hasBackup: false } },
   };
   vi.stubGlobal(
     'fetch',
@@ -79,9 +83,16 @@ const ctx = {
   },
 };
 
+/** The dialog showing a button `name` (a spinner dialog may come first). */
+const dialogWith = (name: string) =>
+  waitFor(() => {
+    const dialog = screen.getByRole('dialog');
+    within(dialog).getByRole('button', { name });
+    return dialog;
+  });
+
 async function press(name: string) {
-  const dialog = await screen.findByRole('dialog');
-  fireEvent.click(within(dialog).getByRole('button', { name }));
+  fireEvent.click(within(await dialogWith(name)).getByRole('button', { name }));
 }
 
 const message = () => snackbars.current?.text;
@@ -193,9 +204,9 @@ describe('logout', () => {
   it('uploads a pending auto-backup before the wipe', async () => {
     scheduleAutoBackup();
     const done = logoutFromSettings(ctx);
-    await press('确定');
+    await press('备份并退出');
     await done;
-    const uploads = requests.filter((r) => r.path === '/sync/backup');
+    const uploads = requests.filter((r) => r.method === 'POST' && r.path === '/sync/backup');
     expect(uploads).toHaveLength(1);
     const sent = JSON.parse((uploads[0].body as { backupData: string }).backupData) as {
       transactions: { item_name: string }[];
@@ -204,14 +215,71 @@ describe('logout', () => {
     expect(steps).toHaveLength(2);
   });
 
-  it('stops with the backup failure when that upload fails, keeping the data and the sign-in', async () => {
+  it('stops with the backup failure every time that upload fails, keeping the data and the sign-in', async () => {
     replies['POST /sync/backup'] = { status: 500, body: { success: false, error: '服务器内部错误' } };
     scheduleAutoBackup();
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      act(() => (snackbars.current = null));
+      const done = logoutFromSettings(ctx);
+      await press('备份并退出');
+      await done;
+      expect(message()).toBe('备份失败: 服务器内部错误');
+      expect([steps, signInState.apiToken, await count('transactions')]).toEqual([[], 'tok', 1]);
+    }
+    expect(requests.filter((r) => r.method === 'POST').length).toBe(3);
+    replies['POST /sync/backup'] = { status: 200, body: { success: true } };
     const done = logoutFromSettings(ctx);
-    await press('确定');
+    await press('备份并退出');
     await done;
-    expect(message()).toBe('备份失败: 服务器内部错误');
-    expect([steps, signInState.apiToken, await count('transactions')]).toEqual([[], 'tok', 1]);
+    expect([steps.length, await count('transactions'), await hasUnsentChanges()]).toEqual([2, 0, false]);
+  });
+
+  const unsent = '本机有尚未备份到云端的数据，退出登录后将从本机删除。';
+  const overwrites = '上传将覆盖云端现有备份。';
+  it.each([
+    ['nothing unsent', 'zh', false, { hasBackup: true, backupAt: 'T-other' }, [], '确定'],
+    ['unsent changes, no cloud backup', 'zh', true, { hasBackup: false }, [unsent], '备份并退出'],
+    ['unsent changes, the cloud backup this device uploaded', 'zh', true, 'own', [unsent], '备份并退出'],
+    [
+      'unsent changes, a cloud backup from elsewhere',
+      'zh',
+      true,
+      { hasBackup: true, backupAt: 'T-other' },
+      [unsent, overwrites],
+      '备份并退出',
+    ],
+    [
+      'unsent changes, a cloud backup from elsewhere, in English',
+      'en',
+      true,
+      { hasBackup: true, backupAt: 'T-other' },
+      [
+        'Some data on this device is not in your cloud backup and will be deleted from this device.',
+        'Uploading replaces the backup in the cloud.',
+      ],
+      'Back up and log out',
+    ],
+  ] as const)('says what it deletes with %s', async (_label, code, changed, cloud, lines, confirm) => {
+    if (code === 'en') renderWithServices(<div />, await testLanguage('en'));
+    if (cloud === 'own') {
+      await uploadBackup();
+      replies['GET /sync/backup'] = {
+        status: 200,
+        body: { success: true, hasBackup: true, backupAt: 'T-upload' },
+      };
+    } else {
+      replies['GET /sync/backup'] = { status: 200, body: { success: true, ...cloud } };
+    }
+    if (changed) scheduleAutoBackup();
+    const done = logoutFromSettings(ctx);
+    const dialog = await dialogWith(confirm);
+    const ask = code === 'zh' ? '确定要退出当前账号吗？' : 'Are you sure you want to logout?';
+    expect(dialog.querySelector('.MuiDialogContentText-root')!.textContent).toBe(
+      [ask, ...lines].join('\n\n'),
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: code === 'zh' ? '取消' : 'Cancel' }));
+    await done;
+    expect([steps, await count('transactions')]).toEqual([[], 1]);
   });
 
   it('still ends on the sign-in page, and says so, when the wipe fails', async () => {
@@ -222,6 +290,34 @@ describe('logout', () => {
     expect(steps).toEqual(['disconnect token=tok', 'refresh token=null records=1']);
     expect(message()).toBe('清空失败，请重试');
   });
+
+  it.each([
+    ['logout', () => logoutFromSettings(ctx), ['确定']],
+    [
+      'account deletion',
+      async () => {
+        signInState.isGuest = true;
+        await deleteAccountFromSettings(ctx);
+      },
+      ['继续注销', '确认删除'],
+    ],
+  ] as const)(
+    'leaves the wipe owed when it fails at %s, and settled when it works',
+    async (_l, run, buttons) => {
+      const db = await getDatabase();
+      await db.execute(REFUSE_WIPE);
+      let done = run();
+      for (const b of buttons) await press(b);
+      await done;
+      expect([await isWipeOwed(), await count('transactions')]).toEqual([true, 1]);
+      await db.execute(ALLOW_WIPE);
+      Object.assign(signInState, { apiToken: 'tok', userId: '7', isGuest: false });
+      done = run();
+      for (const b of buttons) await press(b);
+      await done;
+      expect([await isWipeOwed(), await count('transactions')]).toEqual([false, 0]);
+    },
+  );
 });
 
 describe('the two wipes', () => {

@@ -19,8 +19,10 @@ import { APP_COLORS } from '../core/theme';
 import { getCloudBookService, LAST_CLOUD_BOOK_KEY } from '../ledger/cloud-book-service';
 import { preferences } from '../platform/preferences';
 import { disconnectRealtime } from '../trips/realtime-channel';
-import { flushPendingAutoBackup, hasUnsentAutoBackup } from './cloud-backup';
+import { cloudCopyState, uploadUnsentChanges } from './cloud-backup';
+import { hasUnsentChanges } from './backup-marks';
 import { wipeLocalData } from './local-wipe';
+import { recordWipeOwed, wipeOwedData } from './owed-wipe';
 import { clearSignInState, signInState } from '../core/sign-in-state';
 
 /** Steps of logout and deletion that tests replace to see their order. */
@@ -126,10 +128,13 @@ async function resetAccountServices(): Promise<void> {
 }
 
 /**
- * Signed out: the channel closed, the sign-in forgotten, the device emptied. A failed wipe is
- * reported, and the sign-in page comes all the same. `done` runs after the wipe succeeded.
+ * Signed out: the channel closed, the sign-in forgotten, the device emptied. The wipe is recorded
+ * as owed first, so that when it fails (or the app dies before it) the sign-in page finishes it
+ * before anyone can sign in. A failed wipe is reported, and the sign-in page comes all the same.
+ * `done` runs after the wipe succeeded.
  */
 async function signOutAndWipe(zh: boolean, ctx: SettingsActionContext, done?: () => void): Promise<void> {
+  await recordWipeOwed().catch((e: unknown) => console.error('could not record the owed wipe', e));
   try {
     accountHooks.disconnectRealtime();
   } catch {
@@ -138,9 +143,10 @@ async function signOutAndWipe(zh: boolean, ctx: SettingsActionContext, done?: ()
   await clearSignInState().catch(() => undefined);
   await resetAccountServices();
   try {
-    await wipeLocalData();
+    await wipeOwedData();
     done?.();
-  } catch {
+  } catch (e) {
+    console.error('local wipe failed', e);
     showErrorSnackBar(pick(zh, WIPE_FAILED.zh, WIPE_FAILED.en));
   }
   await ctx.refreshSignInState();
@@ -197,29 +203,58 @@ export async function deleteAccountFromSettings(ctx: SettingsActionContext): Pro
   );
 }
 
+const LOGOUT_TEXT = {
+  ask: { zh: '确定要退出当前账号吗？', en: 'Are you sure you want to logout?' },
+  unsent: {
+    zh: '本机有尚未备份到云端的数据，退出登录后将从本机删除。',
+    en: 'Some data on this device is not in your cloud backup and will be deleted from this device.',
+  },
+  overwrites: { zh: '上传将覆盖云端现有备份。', en: 'Uploading replaces the backup in the cloud.' },
+  backUpAndLogout: { zh: '备份并退出', en: 'Back up and log out' },
+} as const;
+
+/**
+ * Logout empties the device. While it holds changes no upload has carried, the dialog says so (and
+ * whether the upload replaces a cloud backup this device has not seen), and logout uploads first:
+ * a failed upload stops it, every time, with the data and the sign-in kept.
+ */
 export async function logoutFromSettings(ctx: SettingsActionContext): Promise<void> {
   const zh = isZhUi();
-  const proceed = await confirmDialog({
-    title: pick(zh, '退出登录', 'Logout'),
-    content: pick(zh, '确定要退出当前账号吗？', 'Are you sure you want to logout?'),
-    cancelText: tr('cancel'),
-    confirmText: tr('confirm'),
-    destructive: true,
-  });
-  if (!proceed || !ctx.isMounted()) return;
-  // Changes still waiting for the auto-backup go up first: the wipe must not take them unsaved.
-  let failed: ApiReply | null = null;
-  if (hasUnsentAutoBackup()) {
+  const text = (t: { zh: string; en: string }) => pick(zh, t.zh, t.en);
+  const unsent = await hasUnsentChanges();
+  let overwrites = false;
+  if (unsent) {
     const closeProgress = showProgressDialog();
     try {
-      failed = await flushPendingAutoBackup();
+      overwrites = (await cloudCopyState()) === 'unseen';
     } finally {
       closeProgress();
     }
+    if (!ctx.isMounted()) return;
   }
-  if (failed) {
-    showErrorSnackBar(`${pick(zh, '备份失败', 'Backup failed')}: ${String(failed.error ?? '')}`);
-    return;
+  const content = [text(LOGOUT_TEXT.ask)];
+  if (unsent) content.push(text(LOGOUT_TEXT.unsent));
+  if (overwrites) content.push(text(LOGOUT_TEXT.overwrites));
+  const proceed = await confirmDialog({
+    title: pick(zh, '退出登录', 'Logout'),
+    content: content.join('\n\n'),
+    cancelText: tr('cancel'),
+    confirmText: unsent ? text(LOGOUT_TEXT.backUpAndLogout) : tr('confirm'),
+    destructive: true,
+  });
+  if (!proceed || !ctx.isMounted()) return;
+  if (unsent) {
+    let failed: ApiReply | null;
+    const closeProgress = showProgressDialog();
+    try {
+      failed = await uploadUnsentChanges();
+    } finally {
+      closeProgress();
+    }
+    if (failed) {
+      showErrorSnackBar(`${pick(zh, '备份失败', 'Backup failed')}: ${String(failed.error ?? '')}`);
+      return;
+    }
   }
   await signOutAndWipe(zh, ctx);
 }

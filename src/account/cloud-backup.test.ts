@@ -7,15 +7,20 @@ import { preferences } from '../platform/preferences';
 import type { BackupPayload } from './backup-payload';
 import {
   AUTO_BACKUP_ENABLED_KEY,
+  cancelAutoBackup,
   checkCloudBackup,
-  flushPendingAutoBackup,
+  cloudCopyState,
   LAST_BACKUP_AT_KEY,
   restoreFromCloud,
+  runAutoBackup,
   scheduleAutoBackup,
   uploadBackup,
+  uploadUnsentChanges,
 } from './cloud-backup';
+import { hasUnsentChanges } from './backup-marks';
 import { wipeLocalData } from './local-wipe';
-import { signInState } from '../core/sign-in-state';
+import { saveSignInState, signInState } from '../core/sign-in-state';
+import { endRestarts, restartApp } from './account-test-kit';
 
 type Reply = { status?: number; body: unknown } | Error;
 
@@ -59,6 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  endRestarts();
   vi.useRealTimers();
   vi.restoreAllMocks();
   signInState.apiToken = null;
@@ -238,19 +244,242 @@ describe('auto-backup', () => {
     ).toEqual([]);
   });
 
-  it('goes up at once before a logout; a failure is handed back and the timer runs again', async () => {
+  it('goes up at once before a logout, and again at every logout while it fails', async () => {
     const server = fakeServer(
+      { status: 500, body: { success: false, error: 'down' } },
       { status: 500, body: { success: false, error: 'down' } },
       { body: { success: true } },
     );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    expect(await flushPendingAutoBackup()).toBeNull();
+    expect(await uploadUnsentChanges()).toBeNull();
+    expect(uploadsOf(server.requests)).toBe(0);
     scheduleAutoBackup();
-    expect(await flushPendingAutoBackup()).toEqual({ success: false, error: 'down' });
-    expect(uploadsOf(server.requests)).toBe(1);
-    expect(await flushPendingAutoBackup()).toBeNull();
-    expect(uploadsOf(server.requests)).toBe(2);
+    expect(await uploadUnsentChanges()).toEqual({ success: false, error: 'down' });
+    expect(await uploadUnsentChanges()).toEqual({ success: false, error: 'down' });
+    expect(await hasUnsentChanges()).toBe(true);
+    expect(await uploadUnsentChanges()).toBeNull();
+    expect(uploadsOf(server.requests)).toBe(3);
+    expect(await hasUnsentChanges()).toBe(false);
+    // The pending timer went with the first of them: nothing more goes up on its own.
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(uploadsOf(server.requests)).toBe(2);
+    expect(uploadsOf(server.requests)).toBe(3);
+  });
+});
+
+/**
+ * The account's cloud backup as the server keeps it: one document and the time it was stored.
+ * Uploads can be refused, the server made unreachable, and its upload reply stripped of the time.
+ */
+function fakeCloud(stored: { at: string; document: unknown } | null = null) {
+  let clock = 0;
+  const cloud = {
+    stored: stored && { at: stored.at, data: JSON.stringify(stored.document) },
+    uploads: 0,
+    refuse: null as string | null,
+    unreachable: false,
+    replyWithoutTime: false,
+    /** Another device of the account uploads. */
+    uploadElsewhere(document: unknown) {
+      cloud.stored = { at: `elsewhere-${++clock}`, data: JSON.stringify(document) };
+    },
+    transactions: () =>
+      (JSON.parse(cloud.stored!.data) as BackupPayload).transactions.map((t) => t.item_name),
+  };
+  const json = (status: number, body: unknown) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (_input, init) => {
+    if (cloud.unreachable) throw new TypeError('fetch failed');
+    if (init?.method === 'POST') {
+      cloud.uploads++;
+      if (cloud.refuse) return json(500, { success: false, error: cloud.refuse });
+      const at = `2026-03-01T08:00:0${++clock}.000Z`;
+      cloud.stored = { at, data: (JSON.parse(init.body as string) as { backupData: string }).backupData };
+      return json(200, cloud.replyWithoutTime ? { success: true } : { success: true, backupAt: at });
+    }
+    return json(
+      200,
+      cloud.stored
+        ? { success: true, hasBackup: true, backupAt: cloud.stored.at, backupData: cloud.stored.data }
+        : { success: true, hasBackup: false },
+    );
+  });
+  return cloud;
+}
+
+const CLOUD_DOCUMENT = {
+  version: 1,
+  books: [{ id: 1, name: '默认账本', is_default: 1, created_at: 'x' }],
+  transactions: ['cloud 1', 'cloud 2'].map((item) => ({ ...txRow(item), book_id: 1 })),
+};
+
+/** A change of the kind that schedules the auto-backup, and the auto-backup it schedules. */
+async function changeAndAutoBackup(item: string) {
+  await (await getDatabase()).insert('transactions', txRow(item));
+  scheduleAutoBackup();
+  await runAutoBackup();
+}
+
+describe('changes not in the cloud', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await saveSignInState('tok', '7', false);
+  });
+  afterEach(() => cancelAutoBackup());
+
+  it('stay marked across a failed upload and a restart, until an upload goes through', async () => {
+    const cloud = fakeCloud();
+    cloud.refuse = '服务器内部错误';
+    await changeAndAutoBackup('tea');
+    expect(cloud.uploads).toBe(1);
+    expect(await hasUnsentChanges()).toBe(true);
+
+    const app = await restartApp();
+    expect(await app.marks.hasUnsentChanges()).toBe(true);
+    expect(await app.backup.uploadUnsentChanges()).toEqual({ success: false, error: '服务器内部错误' });
+    expect(await app.marks.hasUnsentChanges()).toBe(true);
+
+    cloud.refuse = null;
+    expect(await app.backup.uploadUnsentChanges()).toBeNull();
+    expect(cloud.transactions()).toEqual(['tea']);
+    expect(await app.marks.hasUnsentChanges()).toBe(false);
+    expect(await (await restartApp()).marks.hasUnsentChanges()).toBe(false);
+  });
+
+  it('are marked with the auto-backup switched off, and cleared by a manual backup', async () => {
+    await preferences().setBool(AUTO_BACKUP_ENABLED_KEY, false);
+    const cloud = fakeCloud();
+    await changeAndAutoBackup('tea');
+    expect([cloud.uploads, await hasUnsentChanges()]).toEqual([0, true]);
+    expect(await uploadBackup()).toMatchObject({ success: true });
+    expect(await hasUnsentChanges()).toBe(false);
+  });
+
+  it('stay marked when a change comes while the upload is under way', async () => {
+    const cloud = fakeCloud();
+    await (await getDatabase()).insert('transactions', txRow('tea'));
+    scheduleAutoBackup();
+    const upload = uploadBackup();
+    scheduleAutoBackup();
+    await upload;
+    expect([cloud.uploads, await hasUnsentChanges()]).toEqual([1, true]);
+  });
+
+  it.each([
+    [
+      'a restore',
+      async () => {
+        await restoreFromCloud();
+      },
+    ],
+    ['a wipe', wipeLocalData],
+  ])('are cleared by %s, which leaves nothing to upload', async (_label, clear) => {
+    const cloud = fakeCloud({ at: 'T1', document: CLOUD_DOCUMENT });
+    await (await getDatabase()).insert('transactions', txRow('tea'));
+    scheduleAutoBackup();
+    await clear();
+    expect(await hasUnsentChanges()).toBe(false);
+    expect(await uploadUnsentChanges()).toBeNull();
+    expect(cloud.uploads).toBe(0);
+  });
+});
+
+describe('the auto-backup never replaces a cloud backup this device has not seen', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await saveSignInState('tok', '7', false);
+  });
+  afterEach(() => cancelAutoBackup());
+
+  type Cloud = ReturnType<typeof fakeCloud>;
+  it.each<[string, (cloud: Cloud) => Promise<void>, boolean]>([
+    ['no backup at all', async () => undefined, true],
+    ['the restore offer was declined', async (cloud) => cloud.uploadElsewhere(CLOUD_DOCUMENT), false],
+    [
+      'the device restored the backup',
+      async (cloud) => {
+        cloud.uploadElsewhere(CLOUD_DOCUMENT);
+        await restoreFromCloud();
+      },
+      true,
+    ],
+    [
+      'the device uploaded the backup',
+      async () => {
+        await uploadBackup();
+      },
+      true,
+    ],
+    [
+      'another device uploaded after this one',
+      async (cloud) => {
+        await uploadBackup();
+        cloud.uploadElsewhere(CLOUD_DOCUMENT);
+      },
+      false,
+    ],
+    [
+      'the device was wiped after its upload',
+      async () => {
+        await uploadBackup();
+        await wipeLocalData();
+      },
+      false,
+    ],
+    [
+      'the upload reply did not say when it was stored',
+      async (cloud) => {
+        cloud.replyWithoutTime = true;
+        await uploadBackup();
+      },
+      true,
+    ],
+    [
+      'the server cannot be asked',
+      async (cloud) => {
+        await uploadBackup();
+        cloud.unreachable = true;
+      },
+      false,
+    ],
+    [
+      'the device of another account uploaded it',
+      async () => {
+        await saveSignInState('tok-9', '9', false);
+        await uploadBackup();
+        await saveSignInState('tok', '7', false);
+      },
+      false,
+    ],
+  ])('when %s', async (_label, before, uploads) => {
+    const cloud = fakeCloud();
+    await before(cloud);
+    const held = cloud.stored;
+    const uploadsBefore = cloud.uploads;
+    await changeAndAutoBackup('mine');
+    expect(cloud.uploads - uploadsBefore).toBe(uploads ? 1 : 0);
+    expect(await hasUnsentChanges()).toBe(!uploads);
+    if (!uploads) expect(cloud.stored).toEqual(held);
+  });
+
+  it('leaves the replacing to the manual backup, after which the auto-backup goes on', async () => {
+    const cloud = fakeCloud({ at: 'elsewhere', document: CLOUD_DOCUMENT });
+    await changeAndAutoBackup('first');
+    expect([cloud.transactions(), await cloudCopyState()]).toEqual([['cloud 1', 'cloud 2'], 'unseen']);
+    expect(await uploadBackup()).toMatchObject({ success: true });
+    expect(await cloudCopyState()).toBe('seen');
+    await changeAndAutoBackup('second');
+    expect(cloud.transactions().sort()).toEqual(['first', 'second']);
+    expect(await hasUnsentChanges()).toBe(false);
+  });
+
+  it('remembers what it uploaded or restored across a restart', async () => {
+    const cloud = fakeCloud({ at: 'T1', document: CLOUD_DOCUMENT });
+    await restoreFromCloud();
+    const app = await restartApp();
+    await (await getDatabase()).insert('transactions', txRow('after restart'));
+    app.backup.scheduleAutoBackup();
+    await app.backup.runAutoBackup();
+    app.backup.cancelAutoBackup();
+    expect(cloud.transactions()).toContain('after restart');
   });
 });

@@ -15,6 +15,15 @@ import { preferences } from '../platform/preferences';
 import { buildBackupPayload, writeBackupPayload } from './backup-payload';
 import { signInState } from '../core/sign-in-state';
 import { errorText } from '../core/error-text';
+import {
+  clearUnsentChanges,
+  forgetSeenBackup,
+  hasUnsentChanges,
+  markUnsentChanges,
+  recordSeenBackup,
+  seenBackupAt,
+  unsentChangesStamp,
+} from './backup-marks';
 
 export const BACKUP_PATH = '/sync/backup';
 export const AUTO_BACKUP_ENABLED_KEY = 'auto_backup_enabled';
@@ -37,18 +46,40 @@ function backupRequest(method: 'GET' | 'POST', body?: string) {
   });
 }
 
+const accountId = () => signInState.userId ?? '';
+
+/** The time the server gave a stored document, as text; null when it gave none. */
+function backupAtOf(reply: ApiReply): string | null {
+  const at = reply.backupAt;
+  if (typeof at === 'number' && Number.isFinite(at)) return String(at);
+  return typeof at === 'string' && at ? at : null;
+}
+
+/** Remembers the document this device just wrote or read as the one its data comes from. */
+async function noteSeenBackup(userId: string, backupAt: string | null): Promise<void> {
+  if (backupAt == null) await forgetSeenBackup();
+  else await recordSeenBackup(userId, backupAt);
+}
+
 /**
  * Uploads the whole local data; the server's reply, or {"success": false, "error": ...}.
  * `stillWanted` is asked once the document is built; when it says no, nothing is sent and the
- * result is null.
+ * result is null. A success clears the mark of unsent changes (unless more came meanwhile) and
+ * remembers the stored document's time, asked of the server when the reply does not carry it.
  */
 async function upload(stillWanted: () => boolean): Promise<ApiReply | null> {
   if (!hasAccount()) return { success: false, error: BACKUP_ERROR.guest };
+  const userId = accountId();
+  const stamp = unsentChangesStamp();
   try {
     const payload = await buildBackupPayload(await getDatabase());
     if (!stillWanted()) return null;
     const { body } = await backupRequest('POST', JSON.stringify({ backupData: JSON.stringify(payload) }));
-    if (body.success === true) await preferences().setInt(LAST_BACKUP_AT_KEY, Date.now());
+    if (body.success === true) {
+      await clearUnsentChanges(stamp);
+      await noteSeenBackup(userId, backupAtOf(body) ?? backupAtOf(await checkCloudBackup()));
+      await preferences().setInt(LAST_BACKUP_AT_KEY, Date.now());
+    }
     return body;
   } catch (e) {
     return { success: false, error: errorText(e) };
@@ -78,6 +109,8 @@ export async function restoreBackupPayload(document: unknown): Promise<void> {
  */
 export async function restoreFromCloud(): Promise<ApiReply> {
   if (!hasAccount()) return { success: false, error: BACKUP_ERROR.guest };
+  const userId = accountId();
+  const stamp = unsentChangesStamp();
   try {
     const { body } = await backupRequest('GET');
     if (body.success !== true) return { success: false, error: replyMessage(body, API_ERROR.other) };
@@ -86,6 +119,9 @@ export async function restoreFromCloud(): Promise<ApiReply> {
     const document: unknown = JSON.parse(body.backupData);
     if (!isJsonObject(document)) throw new Error('备份数据格式错误');
     await restoreBackupPayload(document);
+    // The device now holds exactly this document.
+    await clearUnsentChanges(stamp);
+    await noteSeenBackup(userId, backupAtOf(body));
     return { success: true };
   } catch (e) {
     return { success: false, error: errorText(e) };
@@ -113,8 +149,12 @@ function clearAutoBackupTimer() {
   autoBackupTimer = null;
 }
 
-/** Restarts the one-shot timer: a burst of changes ends in one upload, 5 s after the last. */
+/**
+ * A change the cloud copy should get: marks it as unsent (whether or not the auto-backup is on)
+ * and restarts the one-shot timer, so that a burst of changes ends in one upload, 5 s after the last.
+ */
 export function scheduleAutoBackup(): void {
+  markUnsentChanges();
   clearAutoBackupTimer();
   autoBackupTimer = setTimeout(() => {
     autoBackupTimer = null;
@@ -131,48 +171,57 @@ export function cancelAutoBackup(): void {
   cancelCount++;
 }
 
-const isAutoBackupPending = (): boolean => autoBackupTimer != null;
+/**
+ * The cloud copy of the signed-in account as this device sees it: none, the one it last uploaded
+ * or restored, one it has not seen (written by another device, or declined at sign-in), or
+ * unknown (the server could not be asked).
+ */
+export type CloudCopy = 'none' | 'seen' | 'unseen' | 'unknown';
 
-/** The result of the upload, or null when nothing was sent (no account, switched off, cancelled). */
+export async function cloudCopyState(): Promise<CloudCopy> {
+  const userId = accountId();
+  const reply = await checkCloudBackup();
+  if (reply.success !== true) return 'unknown';
+  if (reply.hasBackup !== true) return 'none';
+  const at = backupAtOf(reply);
+  return at != null && at === (await seenBackupAt(userId)) ? 'seen' : 'unseen';
+}
+
+/**
+ * The result of the upload, or null when nothing was sent: no account, switched off, cancelled,
+ * or a cloud copy this device has not seen (or could not ask about), which only the settings
+ * page's backup replaces. The changes then stay marked as unsent.
+ */
 async function autoBackupNow(): Promise<ApiReply | null> {
   const seen = cancelCount;
   if (!hasAccount() || !(await isAutoBackupEnabled())) return null;
+  const cloud = await cloudCopyState();
+  if (cloud !== 'none' && cloud !== 'seen') return null;
   return upload(() => cancelCount === seen);
 }
 
 /** The auto-backup under way, if any. */
 let running: Promise<ApiReply | null> | null = null;
 
-function startAutoBackupNow(): Promise<ApiReply | null> {
+/** The timer's work; its result is neither shown nor used. */
+export async function runAutoBackup(): Promise<void> {
   const run = autoBackupNow().finally(() => {
     if (running === run) running = null;
   });
   running = run;
-  return run;
-}
-
-/** True while an auto-backup waits for its timer or is under way. */
-export const hasUnsentAutoBackup = (): boolean => isAutoBackupPending() || running != null;
-
-/** The timer's work; its result is neither shown nor used. */
-export async function runAutoBackup(): Promise<void> {
-  await startAutoBackupNow();
+  await run;
 }
 
 /**
- * Before the data is wiped at logout: a pending auto-backup is uploaded at once, and one under way
- * is waited for. Null when there was nothing to upload or it went through; else the failed reply,
- * and the timer is started again so that the changes are still sent later.
+ * Before the data is wiped at logout: the pending auto-backup is dropped and one under way is
+ * waited for; then, while changes are still marked as unsent, the whole data goes up, whatever the
+ * cloud holds (the person confirmed that). Null when nothing was left to send or it went through;
+ * else the failed reply, and the changes stay marked, so the next logout tries again.
  */
-export async function flushPendingAutoBackup(): Promise<ApiReply | null> {
-  let reply: ApiReply | null = null;
-  if (isAutoBackupPending()) {
-    clearAutoBackupTimer();
-    reply = await startAutoBackupNow();
-  } else if (running) {
-    reply = await running;
-  }
-  if (reply == null || reply.success === true) return null;
-  scheduleAutoBackup();
-  return reply;
+export async function uploadUnsentChanges(): Promise<ApiReply | null> {
+  clearAutoBackupTimer();
+  if (running) await running;
+  if (!(await hasUnsentChanges())) return null;
+  const reply = await uploadBackup();
+  return reply.success === true ? null : reply;
 }

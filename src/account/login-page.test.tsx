@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { setApiBaseUrl } from '../core/api';
 import { dataChangeNotifier } from '../core/data-change';
-import { setDatabaseService } from '../core/db/database-service';
+import { getDatabase, setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { LanguageService, setLanguageService } from '../core/language';
 import { navigation, NavigationHost } from '../core/navigation';
@@ -13,6 +13,10 @@ import { signInHooks } from './sign-in-hooks';
 import { MemoryDeviceIdSource, setDeviceIdSource } from '../platform/device-id';
 import { LoginPage } from './login-page';
 import { signInState } from '../core/sign-in-state';
+import { preferences } from '../platform/preferences';
+import { isWipeOwed, recordWipeOwed } from './owed-wipe';
+import { ALLOW_WIPE, REFUSE_WIPE } from './account-test-kit';
+import { addTestRecords } from '../ledger/ledger-test-kit';
 
 const zhTable = JSON.parse(readFileSync('public/lang/zh.json', 'utf8')) as Record<string, unknown>;
 
@@ -399,5 +403,68 @@ describe('outcome of a sign-in', () => {
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledOnce());
     await expectMessage('恢复失败: 无法连接服务器，请检查网络');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('a wipe that a logout left owed', () => {
+  const records = async () =>
+    (await (await getDatabase()).select('SELECT item_name FROM transactions')).map((r) => r.item_name);
+
+  beforeEach(async () => {
+    await addTestRecords([{ item: 'previous account', date: new Date(2026, 0, 1) }]);
+    await recordWipeOwed();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const buttons = () =>
+    ['游客模式 - 快速体验', '登录'].map(
+      (name) => screen.getByRole<HTMLButtonElement>('button', { name }).disabled,
+    );
+
+  it('is finished when the page opens, before anyone signs in', async () => {
+    await renderPage();
+    await waitFor(async () => expect(await isWipeOwed()).toBe(false));
+    expect(await records()).toEqual([]);
+    expect(screen.queryByTestId('owed-wipe-failed')).toBeNull();
+    expect(buttons()).toEqual([false, false]);
+  });
+
+  it('keeps every sign-in shut while it fails, and lets them in once a retry goes through', async () => {
+    await (await getDatabase()).execute(REFUSE_WIPE);
+    authReply = { status: 200, body: { success: true, token: 'q-token', user: { id: 9 } } };
+    const onSignedIn = await renderPage();
+    const failure = await screen.findByTestId('owed-wipe-failed');
+    expect(failure.textContent).toContain('本机数据清空失败，请重试');
+    expect(buttons()).toEqual([true, true]);
+    agree();
+    type('用户名或邮箱', 'quinn');
+    type('密码', 'secret1');
+    fireEvent.submit(screen.getByRole('button', { name: '登录' }).closest('form')!);
+    press('游客模式 - 快速体验');
+    // A retry that fails again changes nothing.
+    fireEvent.click(within(failure).getByRole('button', { name: '重试' }));
+    const failedWipes = () =>
+      vi.mocked(console.error).mock.calls.filter((c) => c[0] === 'owed local wipe failed').length;
+    await waitFor(() => expect(failedWipes()).toBe(2));
+    expect([posted, await records(), await isWipeOwed()]).toEqual([[], ['previous account'], true]);
+
+    await (await getDatabase()).execute(ALLOW_WIPE);
+    fireEvent.click(within(screen.getByTestId('owed-wipe-failed')).getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.queryByTestId('owed-wipe-failed')).toBeNull());
+    expect([await records(), await isWipeOwed(), buttons()]).toEqual([[], false, [false, false]]);
+    press('登录');
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledOnce());
+    expect(posted.map((p) => p.path)).toEqual(['/auth/login']);
+  });
+
+  it('says so in English', async () => {
+    await preferences().setString('language_code', 'en');
+    await (await getDatabase()).execute(REFUSE_WIPE);
+    await renderPage();
+    const failure = await screen.findByTestId('owed-wipe-failed');
+    expect(failure.textContent).toContain("Could not clear this device's data. Try again.");
+    within(failure).getByRole('button', { name: 'Retry' });
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,6 +18,7 @@ import { showErrorSnackBar, showSuccessSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import { signInHooks } from './sign-in-hooks';
 import { deviceIdSource } from '../platform/device-id';
+import { isWipeOwed, settleOwedWipe } from './owed-wipe';
 import {
   captchaImageSource,
   fetchCaptcha,
@@ -31,6 +33,13 @@ const GLYPH_APP = 0xe029; // mic
 // Names both documents, as the consent line does.
 const CONSENT_REQUIRED = '请先阅读并同意《用户协议》和《隐私政策》';
 const NO_DEVICE_ID = '无法获取设备标识';
+const WIPE_OWED_FAILED = {
+  zh: '本机数据清空失败，请重试',
+  en: "Could not clear this device's data. Try again.",
+};
+
+/** The wipe a logout or an account deletion left owed: none, running, or failed (and retried). */
+type OwedWipeState = 'clear' | 'wiping' | 'failed' | 'retrying';
 
 function errorOf(reply: ApiReply, fallback: string): string {
   return typeof reply.error === 'string' && reply.error ? reply.error : fallback;
@@ -95,7 +104,7 @@ function PasswordField(props: {
 
 /** Sign-in: guest by the device identifier, account login, or registration with a captcha. */
 export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | void }) {
-  const { language } = useLanguage();
+  const { language, isZh } = useLanguage();
   const [tab, setTab] = useState(0);
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -110,6 +119,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
   const [captchaId, setCaptchaId] = useState<string | null>(null);
   const [captchaImageBase64, setCaptchaImageBase64] = useState<string | null>(null);
   const [captchaLoading, setCaptchaLoading] = useState(false);
+  const [owedWipe, setOwedWipe] = useState<OwedWipeState>('clear');
   const shown = useRef(false);
   const isShown = useCallback(() => shown.current, []);
   // Set at once, before the re-render that disables the buttons, so a quick second tap is ignored.
@@ -127,8 +137,27 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
     setCaptchaLoading(false);
   }, []);
 
+  /**
+   * Finishes a wipe that a logout or an account deletion still owes; true when the device is clear
+   * for a sign-in. Until it is, the sign-in buttons stay disabled and the failure is shown.
+   */
+  const finishOwedWipe = useCallback(async (retry = false): Promise<boolean> => {
+    let owed = true;
+    try {
+      owed = await isWipeOwed();
+    } catch {
+      // Unreadable: the wipe is tried.
+    }
+    if (!owed) return true;
+    if (shown.current) setOwedWipe(retry ? 'retrying' : 'wiping');
+    const ok = await settleOwedWipe();
+    if (shown.current) setOwedWipe(ok ? 'clear' : 'failed');
+    return ok;
+  }, []);
+
   useEffect(() => {
     shown.current = true;
+    void finishOwedWipe();
     deviceIdSource()
       .getId()
       .then((id) => shown.current && setDeviceId(id))
@@ -137,7 +166,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
     return () => {
       shown.current = false;
     };
-  }, [reloadCaptcha]);
+  }, [reloadCaptcha, finishOwedWipe]);
 
   const signedIn = async (message: string) => {
     showSuccessSnackBar(message);
@@ -155,6 +184,8 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
     busyRef.current = true;
     setBusy(true);
     try {
+      // Nobody signs in on a device that still holds the previous account's data.
+      if (!(await finishOwedWipe())) return;
       await onReply(await send());
     } finally {
       busyRef.current = false;
@@ -228,6 +259,8 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
     );
   };
 
+  // The sign-in buttons wait for an owed wipe; the forgotten-password link signs nobody in.
+  const locked = busy || owedWipe !== 'clear';
   const isZhCode = language.currentLanguageCode === 'zh';
   const documentName = (name: string, open: (() => Promise<void>) | null) =>
     open ? (
@@ -279,7 +312,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        if (!busy) void submitLogin();
+        if (!locked) void submitLogin();
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
     >
@@ -304,7 +337,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
           忘记密码?
         </Button>
       </Box>
-      <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ height: 48 }}>
+      <Button type="submit" variant="contained" size="large" disabled={locked} sx={{ height: 48 }}>
         {busy ? <ButtonSpinner /> : '登录'}
       </Button>
     </Box>
@@ -318,7 +351,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        if (!busy) void submitRegistration();
+        if (!locked) void submitRegistration();
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
     >
@@ -387,7 +420,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
           )}
         </ButtonBase>
       </Box>
-      <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ height: 48 }}>
+      <Button type="submit" variant="contained" size="large" disabled={locked} sx={{ height: 48 }}>
         {busy ? <ButtonSpinner /> : '注册'}
       </Button>
     </Box>
@@ -405,11 +438,36 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => Promise<void> | vo
         </Typography>
         <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>智能语音识别，轻松记账</Typography>
       </Box>
+      {(owedWipe === 'failed' || owedWipe === 'retrying') && (
+        <Alert
+          severity="error"
+          data-testid="owed-wipe-failed"
+          sx={{ mb: 2, alignItems: 'center' }}
+          action={
+            <Button
+              color="inherit"
+              size="small"
+              disabled={owedWipe === 'retrying'}
+              onClick={() => void finishOwedWipe(true)}
+            >
+              {owedWipe === 'retrying' ? (
+                <CircularProgress size={16} color="inherit" />
+              ) : isZh ? (
+                '重试'
+              ) : (
+                'Retry'
+              )}
+            </Button>
+          }
+        >
+          {isZh ? WIPE_OWED_FAILED.zh : WIPE_OWED_FAILED.en}
+        </Alert>
+      )}
       <Button
         fullWidth
         variant="outlined"
         size="large"
-        disabled={busy}
+        disabled={locked}
         onClick={() => void submitGuestLogin()}
         sx={{ height: 48 }}
       >

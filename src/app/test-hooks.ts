@@ -15,6 +15,10 @@ export function installTestHooks(database: DatabaseService, language: LanguageSe
     async query(sql: string, args: SqlValue[] = []) {
       return (await database.getDatabase()).select(sql, args);
     },
+    /** Runs a statement that returns nothing, e.g. a trigger that makes a later write fail. */
+    async execute(sql: string) {
+      await (await database.getDatabase()).execute(sql);
+    },
     async insertTransaction(fields: Omit<NewTransaction, 'date'> & { date: string }) {
       return database.insertTransaction(createTransaction({ ...fields, date: new Date(fields.date) }));
     },
