@@ -406,6 +406,15 @@ describe('attacks on the stand-in', () => {
     }
   });
 
+  it('counts guesses sent all at once before any is checked', async () => {
+    await world();
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login('creator', `wrong${i}`, `127.0.3.${i + 1}`)),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array<number>(10).fill(401), ...Array<number>(20).fill(429)]);
+  });
+
   it('gives no reset token to 2,000 guesses across re-sends', async () => {
     await world();
     const statuses: Record<number, number> = {};

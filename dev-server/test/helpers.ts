@@ -22,6 +22,22 @@ export interface Listener {
   names(): string[];
 }
 
+/** The reply's JSON, or {raw: text} when it is none. */
+function bodyOfReply(text: string): Record<string, unknown> {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return { raw: text };
+  }
+}
+
+function requestHeaders(body: unknown, token?: string | null): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
 /** Waits until the check holds, at most two seconds. */
 export async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -65,43 +81,25 @@ export function startTestServer(options: { control?: boolean } = {}): Harness {
   });
 
   h.call = async (method, path, body, token) => {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (token) headers.Authorization = `Bearer ${token}`;
     const res = await fetch(h.url + path, {
       method,
-      headers,
+      headers: requestHeaders(body, token),
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const text = await res.text();
-    let parsed: Record<string, unknown>;
-    try {
-      parsed = JSON.parse(text) as Record<string, unknown>;
-    } catch {
-      parsed = { raw: text };
-    }
-    return { status: res.status, body: parsed, headers: res.headers };
+    return { status: res.status, body: bodyOfReply(await res.text()), headers: res.headers };
   };
 
   h.callFrom = (address, method, path, body, token) =>
     new Promise((resolve, reject) => {
-      const headers: Record<string, string> = {};
-      if (body !== undefined) headers['Content-Type'] = 'application/json';
-      if (token) headers.Authorization = `Bearer ${token}`;
+      const headers = requestHeaders(body, token);
       const req = request(h.url + path, { method, headers, localAddress: address }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let parsed: Record<string, unknown>;
-          try {
-            parsed = JSON.parse(text) as Record<string, unknown>;
-          } catch {
-            parsed = { raw: text };
-          }
           const replyHeaders = new Headers();
           for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') replyHeaders.set(k, v);
-          resolve({ status: res.statusCode ?? 0, body: parsed, headers: replyHeaders });
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, body: bodyOfReply(text), headers: replyHeaders });
         });
       });
       req.on('error', reject);
