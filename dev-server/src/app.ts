@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type ErrorRequestHandler, type Express, type RequestHandler } from 'express';
 import type { ServerContext } from './http.js';
-import { bodyErrorHandler, jsonBodyByRoute, refuseLoneSurrogates } from './request-guards.js';
+import { bodyErrorHandler, jsonBodyByRoute, refuseMalformedBodies } from './request-guards.js';
 import { apiRouteModules, controlRoutes } from './routes/index.js';
 import { RealtimeHub } from './realtime.js';
 import { Runtime, type Override } from './runtime.js';
@@ -83,7 +83,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     app.use('/__control', express.json({ limit: options.jsonLimit ?? '32mb' }), controlRoutes(ctx));
   }
 
-  app.use('/api', overrideMiddleware(runtime), jsonBodyByRoute(options.jsonLimit), refuseLoneSurrogates);
+  app.use('/api', overrideMiddleware(runtime), jsonBodyByRoute(options.jsonLimit), refuseMalformedBodies);
   for (const m of apiRouteModules) app.use('/api', m.create(ctx));
   app.use('/api', (_req, res) => {
     res.status(404).json({ success: false, error: '接口不存在' });

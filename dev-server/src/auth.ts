@@ -19,16 +19,23 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
+// Checked in place of a missing one, so that a name without an account (or without a password)
+// costs the same hashing time as one with an account: the time of a refusal tells no one which
+// names exist.
+let decoyHash: Promise<string> | undefined;
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = stored?.split('$');
-  if (!parts || parts.length !== 3 || parts[0] !== 'scrypt') return false;
-  const expected = Buffer.from(parts[2], 'hex');
-  const key = await scryptAsync(password, Buffer.from(parts[1], 'hex'));
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  let parts = stored?.split('$');
+  const usable = parts?.length === 3 && parts[0] === 'scrypt';
+  if (!usable) parts = (await (decoyHash ??= hashPassword(randomBytes(16).toString('hex')))).split('$');
+  const [, salt, hex] = parts!;
+  const expected = Buffer.from(hex, 'hex');
+  const key = await scryptAsync(password, Buffer.from(salt, 'hex'));
+  return usable && key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 // Only a digest of each token is kept, so the database alone does not sign anyone in.
-function tokenDigest(token: string): string {
+export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

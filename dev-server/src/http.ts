@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import type { Request, Response } from 'express';
-import { withinAmountLimit } from '../../src/core/amount-limit.js';
 import type { RealtimeHub } from './realtime.js';
 import type { Runtime } from './runtime.js';
 import type { Store } from './store.js';
@@ -34,6 +33,11 @@ export function idParam(req: Request, name: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** The address the request came from, as the limits count it. */
+export function clientAddress(req: Request): string {
+  return req.ip ?? req.socket.remoteAddress ?? '';
+}
+
 /** A text field: absent or null gives null; anything but text gives undefined (invalid). */
 export function optionalText(v: unknown): string | null | undefined {
   if (v === undefined || v === null) return null;
@@ -53,15 +57,4 @@ export function newInviteCode(taken: (code: string) => boolean): string {
     const code = Array.from({ length: 6 }, () => INVITE_CHARS[randomInt(INVITE_CHARS.length)]).join('');
     if (!taken(code)) return code;
   }
-}
-
-/** A record's amount: a number above 0 within the amount limit (past it a double no longer keeps the cents). */
-export function isRecordAmount(v: unknown): v is number {
-  return typeof v === 'number' && withinAmountLimit(v) && v > 0;
-}
-
-/** A record's exchange rate: absent or null gives null; a finite number above 0 is kept; anything else gives undefined (invalid). */
-export function exchangeRateOf(v: unknown): number | null | undefined {
-  if (v === undefined || v === null) return null;
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
 }

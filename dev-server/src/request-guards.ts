@@ -3,7 +3,8 @@ import { fail } from './http.js';
 
 /**
  * Request-body limits by route, under "/api": the first entry whose prefix starts the path wins,
- * and routes that match none get the default. A route that takes large bodies joins this table.
+ * and routes that match none get the default. Paths compare in lower case, as the router matches
+ * them. A route that takes large bodies joins this table.
  */
 export const BODY_LIMITS: readonly { prefix: string; limit: string }[] = [
   // A long recording, base64 encoded (a minute of 16 kHz mono WAV is about 2.6 MB).
@@ -17,7 +18,8 @@ export const BODY_LIMITS: readonly { prefix: string; limit: string }[] = [
 export const DEFAULT_BODY_LIMIT = '64kb';
 
 export function bodyLimitOf(path: string): string {
-  return BODY_LIMITS.find((r) => path.startsWith(r.prefix))?.limit ?? DEFAULT_BODY_LIMIT;
+  const lower = path.toLowerCase();
+  return BODY_LIMITS.find((r) => lower.startsWith(r.prefix))?.limit ?? DEFAULT_BODY_LIMIT;
 }
 
 /** The JSON body parser of each route, by the table above; `override` replaces every limit. */
@@ -33,24 +35,47 @@ export function jsonBodyByRoute(override?: string): RequestHandler {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** True when some text in the value (a key included) holds a lone UTF-16 surrogate. */
-function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || hasLoneSurrogate(v));
+/** No request the app sends nests deeper than a few levels. */
+export const MAX_BODY_DEPTH = 64;
+
+/**
+ * What is wrong with the texts and the shape of a body: nested deeper than `MAX_BODY_DEPTH`, or
+ * some text (a key included) holding a lone UTF-16 surrogate. Walked without recursion, so that no
+ * depth can overflow the stack.
+ */
+function bodyFault(body: unknown): 'too deep' | 'lone surrogate' | undefined {
+  const pending: [unknown, number][] = [[body, 0]];
+  let surrogate = false;
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!;
+    if (typeof value === 'string') {
+      surrogate ||= LONE_SURROGATE.test(value);
+    } else if (value !== null && typeof value === 'object') {
+      if (depth >= MAX_BODY_DEPTH) return 'too deep';
+      if (Array.isArray(value)) {
+        for (const v of value as unknown[]) pending.push([v, depth + 1]);
+      } else {
+        for (const [k, v] of Object.entries(value)) {
+          surrogate ||= LONE_SURROGATE.test(k);
+          pending.push([v, depth + 1]);
+        }
+      }
+    }
   }
-  return false;
+  return surrogate ? 'lone surrogate' : undefined;
 }
 
 export const BAD_REQUEST_DATA = '请求数据格式错误';
 
 /**
- * Refuses a body whose texts hold a lone surrogate: stored, it would turn into replacement
- * characters, so the text kept would not be the text sent.
+ * Refuses a body nested too deep (before anything else looks at it), and one whose texts hold a
+ * lone surrogate: stored, it would turn into replacement characters, so the text kept would not
+ * be the text sent.
  */
-export const refuseLoneSurrogates: RequestHandler = (req, res, next) => {
-  if (hasLoneSurrogate(req.body)) return fail(res, 400, BAD_REQUEST_DATA);
+export const refuseMalformedBodies: RequestHandler = (req, res, next) => {
+  const fault = bodyFault(req.body);
+  if (fault === 'too deep') return fail(res, 400, '请求数据嵌套过深');
+  if (fault) return fail(res, 400, BAD_REQUEST_DATA);
   next();
 };
 

@@ -1,3 +1,6 @@
+import { Limits } from './limits.js';
+import { CODE_LIFETIME_MS } from './routes/password-reset.js';
+
 /** Fixed rates, CNY per unit, for the 24 currencies the app knows. */
 export const DEFAULT_RATES: Readonly<Record<string, number>> = {
   CNY: 1,
@@ -84,8 +87,11 @@ export class Runtime {
   config: FixtureConfig = defaultConfig();
   appUpdate: AppUpdateFixture = { offer: null, package: null };
   lastVersionCheck: { platform: string | null; versionCode: number | null } | null = null;
+  /** The counts of tries that the limits keep (sign-ins, recovery codes, code look-ups). */
+  limits = new Limits(CODE_LIFETIME_MS);
 
   reset(): void {
+    this.limits = new Limits(CODE_LIFETIME_MS);
     this.appUpdate = { offer: null, package: null };
     this.lastVersionCheck = null;
     this.speechQueue = [];

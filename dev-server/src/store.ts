@@ -278,6 +278,14 @@ export class Store {
       .get(tokenHash, now) as UserRow | undefined;
   }
 
+  /** Ends every sign-in of the account: its tokens and its unused reset tokens stop working. */
+  endSessions(userId: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+      this.db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(userId);
+    })();
+  }
+
   // --- captchas ---
 
   saveCaptcha(id: string, code: string, expiresAt: number): void {
@@ -507,6 +515,17 @@ export class Store {
       .prepare(`SELECT user_id FROM contacts WHERE ${kind === 'phone' ? 'phone' : 'email'} = ?`)
       .pluck()
       .get(value) as number | undefined;
+  }
+
+  /** Whether an account other than `userId` signs in with this text as its user name or e-mail. */
+  isOthersSignInName(name: string, userId: number): boolean {
+    return (
+      this.db
+        .prepare(
+          'SELECT 1 FROM users WHERE id <> ? AND (lower(username) = lower(?) OR lower(email) = lower(?))',
+        )
+        .get(userId, name, name) !== undefined
+    );
   }
 
   setContact(userId: number, kind: 'phone' | 'email', value: string | null): void {

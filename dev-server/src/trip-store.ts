@@ -154,6 +154,31 @@ export class TripStore {
       .all(userId) as number[];
   }
 
+  /**
+   * What deleting the account takes out of trips, with the other members of each: the trips it
+   * created (they go with it) and, in the trips it joined, the bills it added (on any identity).
+   */
+  footprintOf(userId: number): {
+    created: { tripId: number; memberIds: number[] }[];
+    joined: { tripId: number; memberIds: number[]; billIds: number[] }[];
+  } {
+    const others = (tripId: number) => this.memberIds(tripId).filter((id) => id !== userId);
+    const tripIds = this.tripsOf(userId).map((t) => ({ id: t.id, mine: t.created_by === userId }));
+    return {
+      created: tripIds.filter((t) => t.mine).map((t) => ({ tripId: t.id, memberIds: others(t.id) })),
+      joined: tripIds
+        .filter((t) => !t.mine)
+        .map((t) => ({
+          tripId: t.id,
+          memberIds: others(t.id),
+          billIds: this.db
+            .prepare('SELECT id FROM trip_transactions WHERE trip_id = ? AND user_id = ? ORDER BY id')
+            .pluck()
+            .all(t.id, userId) as number[],
+        })),
+    };
+  }
+
   createTrip(userId: number, f: TripFields, creatorIdentity: string): TripRow {
     return this.db.transaction(() => {
       const now = localIso();

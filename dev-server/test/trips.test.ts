@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_LIFETIME_MS } from '../src/auth.js';
-import { startTestServer } from './helpers.js';
+import { startTestServer, until } from './helpers.js';
 
 const h = startTestServer();
 
@@ -216,33 +215,15 @@ describe('rights', () => {
 });
 
 describe('the live channel', () => {
-  const sockets: Socket[] = [];
   afterEach(() => {
-    for (const s of sockets.splice(0)) s.disconnect();
     vi.useRealTimers();
   });
 
-  /** A socket authenticated with the token; resolves once the server has answered. */
-  async function listen(token: string) {
-    const socket = connect(h.url, { transports: ['websocket'], reconnection: false });
-    sockets.push(socket);
-    const events: [string, unknown][] = [];
-    socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    socket.emit('authenticate', token);
-    await new Promise<void>((resolve) => socket.once('authenticated', () => resolve()));
-    return events;
-  }
-
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  };
-
   it("sends a trip's events to its other members only", async () => {
-    const creatorEvents = await listen(creator.token);
-    const outsiderEvents = await listen(outsider.token);
+    const creatorEvents = (await h.listen(creator.token)).events;
+    const outsiderEvents = (await h.listen(outsider.token)).events;
     await h.call('POST', '/api/trips/join', { inviteCode, identity: '小红' }, joiner.token);
-    const joinerEvents = await listen(joiner.token);
+    const joinerEvents = (await h.listen(joiner.token)).events;
     const posted = await h.call(
       'POST',
       `/api/trips/${tripId}/transactions`,
@@ -284,9 +265,7 @@ describe('the live channel', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     // The clock moves before the socket connects: the client drops a connection whose clock jumps.
     const token = tokenNow();
-    const socket = connect(h.url, { transports: ['websocket'], reconnection: false });
-    sockets.push(socket);
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const { socket } = await h.connect();
     const answer = new Promise((resolve) => {
       socket.once('error', resolve);
       socket.once('authenticated', () => resolve('authenticated'));

@@ -1,5 +1,6 @@
 import { Router } from 'express';
 import { currentUser, requireUser } from '../auth.js';
+import { overLength, TEXT_LIMITS } from '../fields.js';
 import { bodyOf, fail, idParam, optionalText, type ServerContext } from '../http.js';
 import type { BookFields, BookRow } from '../store.js';
 
@@ -16,17 +17,28 @@ function bookReply(b: BookRow) {
   };
 }
 
+const OPTIONAL_TEXTS = [
+  ['description', '描述', TEXT_LIMITS.description],
+  ['icon', '图标', TEXT_LIMITS.icon],
+  ['color', '颜色', TEXT_LIMITS.color],
+  ['sync_id', '同步标识', TEXT_LIMITS.syncId],
+] as const;
+
 /** The fields present in the body, or an error text. A new book needs a name. */
 function readBook(body: Record<string, unknown>, creating: boolean): Partial<BookFields> | string {
   const out: Partial<BookFields> = {};
   if (body.name !== undefined || creating) {
     if (typeof body.name !== 'string' || !body.name.trim()) return '账本名称不能为空';
+    const tooLong = overLength(body.name, '账本名称', TEXT_LIMITS.bookName);
+    if (tooLong) return tooLong;
     out.name = body.name;
   }
-  for (const key of ['description', 'icon', 'color', 'sync_id'] as const) {
+  for (const [key, label, max] of OPTIONAL_TEXTS) {
     if (body[key] === undefined) continue;
     const v = optionalText(body[key]);
     if (v === undefined) return `${key} 格式不正确`;
+    const tooLong = overLength(v, label, max);
+    if (tooLong) return tooLong;
     out[key] = v;
   }
   if (body.is_default !== undefined) {

@@ -1,15 +1,8 @@
 import { Router, type Response } from 'express';
 import { currentUser, requireUser } from '../auth.js';
-import {
-  bodyOf,
-  exchangeRateOf,
-  fail,
-  idParam,
-  isRecordAmount,
-  newInviteCode,
-  optionalText,
-  type ServerContext,
-} from '../http.js';
+import { currencyOf, exchangeRateOf, isRecordAmount, overLength, TEXT_LIMITS } from '../fields.js';
+import { bodyOf, fail, idParam, newInviteCode, optionalText, type ServerContext } from '../http.js';
+import { refuseTooMany } from '../limits.js';
 import type { CloudBookRow, CloudTransactionFields, CloudTransactionRow, Store } from '../store.js';
 
 const MEMBER_LIMIT = 2;
@@ -53,11 +46,18 @@ function readTransaction(body: Record<string, unknown>): CloudTransactionFields 
   const { amount, category, itemName, type } = body;
   if (!isRecordAmount(amount)) return '金额无效';
   if (typeof category !== 'string' || !category) return '分类不能为空';
-  if (typeof itemName !== 'string') return '项目名称不能为空';
+  // Kept as typed, but a name of blanks is no name.
+  if (typeof itemName !== 'string' || !itemName.trim()) return '项目名称不能为空';
   if (type !== 'expense' && type !== 'income') return '类型无效';
   const note = optionalText(body.note);
-  const currency = optionalText(body.currency);
-  if (note === undefined || currency === undefined) return '数据格式不正确';
+  if (note === undefined) return '数据格式不正确';
+  const tooLong =
+    overLength(category, '分类', TEXT_LIMITS.category) ??
+    overLength(itemName, '项目名称', TEXT_LIMITS.itemName) ??
+    overLength(note, '备注', TEXT_LIMITS.note);
+  if (tooLong) return tooLong;
+  const currency = currencyOf(body.currency);
+  if (currency === undefined) return '币种无效';
   const rate = exchangeRateOf(body.exchangeRate);
   if (rate === undefined) return '汇率无效';
   return {
@@ -66,7 +66,7 @@ function readTransaction(body: Record<string, unknown>): CloudTransactionFields 
     item_name: itemName,
     type,
     note: note || null,
-    currency: currency ? currency.toUpperCase() : null,
+    currency,
     exchange_rate: rate,
   };
 }
@@ -75,7 +75,7 @@ function readTransaction(body: Record<string, unknown>): CloudTransactionFields 
  * Shared books: every call acts for the signed-in account, and a book is visible only to its
  * members. The creator is "admin" and deletes the book; any other member leaving takes only itself out.
  */
-export default function cloudBookRoutes({ store }: ServerContext): Router {
+export default function cloudBookRoutes({ store, runtime }: ServerContext): Router {
   const router = Router();
   router.use('/cloud-books', requireUser(store));
 
@@ -105,6 +105,12 @@ export default function cloudBookRoutes({ store }: ServerContext): Router {
     if (description === undefined || icon === undefined || color === undefined) {
       return fail(res, 400, '数据格式不正确');
     }
+    const tooLong =
+      overLength(name, '账本名称', TEXT_LIMITS.bookName) ??
+      overLength(description, '描述', TEXT_LIMITS.description) ??
+      overLength(icon, '图标', TEXT_LIMITS.icon) ??
+      overLength(color, '颜色', TEXT_LIMITS.color);
+    if (tooLong) return fail(res, 400, tooLong);
     const book = store.createCloudBook(currentUser(res).id, {
       name,
       description,
@@ -116,12 +122,14 @@ export default function cloudBookRoutes({ store }: ServerContext): Router {
     res.json({ success: true, cloudBook: bookReply(store, book, 'admin') });
   });
 
-  router.post('/cloud-books/join', (req, res) => {
+  router.post('/cloud-books/join', async (req, res) => {
     const raw = bodyOf(req).inviteCode;
     const code = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
+    const user = currentUser(res);
+    const wait = await runtime.limits.codeLookUps.take(String(user.id));
+    if (wait > 0) return refuseTooMany(res, wait);
     const book = code ? store.cloudBookByInviteCode(code) : undefined;
     if (!book) return fail(res, 404, '邀请码无效');
-    const user = currentUser(res);
     if (!store.joinCloudBook(book.id, user.id)) return fail(res, 409, '该共享账本成员已满');
     res.json({ success: true, cloudBook: bookReply(store, book, store.roleIn(book.id, user.id)!) });
   });

@@ -1,15 +1,19 @@
 import { Router, type Response } from 'express';
 import { currentUser, requireUser } from '../auth.js';
 import {
-  bodyOf,
+  badMemberName,
+  currencyOf,
   exchangeRateOf,
-  fail,
-  idParam,
+  isoDateOf,
   isRecordAmount,
-  newInviteCode,
-  optionalText,
-  type ServerContext,
-} from '../http.js';
+  MAX_TRIP_MEMBERS,
+  memberNameOf,
+  overLength,
+  TEXT_LIMITS,
+} from '../fields.js';
+import { parseIsoDate } from '../../../src/core/dates.js';
+import { bodyOf, fail, idParam, newInviteCode, optionalText, type ServerContext } from '../http.js';
+import { refuseTooMany } from '../limits.js';
 import type { TripBillFields, TripBillRow, TripRow, TripStore } from '../trip-store.js';
 
 const INVITE_CODE = /^[A-Z0-9]{6}$/;
@@ -56,11 +60,30 @@ function billReply(b: TripBillRow) {
   };
 }
 
-/** A list of texts, each trimmed and not empty; undefined when the value is anything else. */
-function nameList(v: unknown): string[] | undefined {
-  if (!Array.isArray(v) || !v.every((n) => typeof n === 'string')) return undefined;
-  const names = (v as string[]).map((n) => n.trim());
-  return names.every((n) => n.length > 0) ? names : undefined;
+/** Member names as the trip keeps them, or the refusal text. */
+function memberList(v: unknown): string[] | string {
+  if (!Array.isArray(v) || !v.every((n) => typeof n === 'string')) return BAD_FORMAT;
+  if (v.length === 0) return '请至少添加一个成员';
+  if (v.length > MAX_TRIP_MEMBERS) return `成员最多${MAX_TRIP_MEMBERS}个`;
+  const names = (v as string[]).map(memberNameOf);
+  for (const n of names) {
+    const bad = badMemberName(n);
+    if (bad) return bad;
+  }
+  if (new Set(names).size !== names.length) return '成员名称不能重复';
+  return names;
+}
+
+/** The names a bill is split among: distinct members of the trip; absent gives all of them. */
+function splitList(v: unknown, members: readonly string[], type: string): string[] | string {
+  if (v === undefined) return [...members];
+  if (!Array.isArray(v) || !v.every((n) => typeof n === 'string')) return BAD_FORMAT;
+  const names = (v as string[]).map(memberNameOf);
+  if (!names.every((n) => members.includes(n))) return '分摊成员必须是行程成员';
+  if (new Set(names).size !== names.length) return '分摊成员不能重复';
+  // A member's income is split among no one; an expense among at least one member.
+  if (names.length === 0 && type !== 'income') return '请选择分摊成员';
+  return names;
 }
 
 /** A bill's fields from the create body, or the refusal: status and text. */
@@ -76,27 +99,47 @@ function readBill(
   if (typeof itemName !== 'string' || !itemName.trim()) return bad('项目名称不能为空');
   if (type !== 'expense' && type !== 'income') return bad('类型无效');
   if (type === 'income' && !isAdmin) return bad('只有创建者可以添加收入', 403);
-  if (typeof paidBy !== 'string' || !members.includes(paidBy)) return bad('付款人不是行程成员');
-  const split = body.splitMembers === undefined ? [...members] : nameList(body.splitMembers);
-  if (!split) return bad(BAD_FORMAT);
+  const payer = typeof paidBy === 'string' ? memberNameOf(paidBy) : '';
+  if (!members.includes(payer)) return bad('付款人不是行程成员');
+  const split = splitList(body.splitMembers, members, type);
+  if (typeof split === 'string') return bad(split);
   const note = optionalText(body.note);
-  const currency = optionalText(body.currency);
-  const date = optionalText(body.date);
-  if (note === undefined || currency === undefined || date === undefined) return bad(BAD_FORMAT);
+  if (note === undefined) return bad(BAD_FORMAT);
+  const tooLong =
+    overLength(category, '分类', TEXT_LIMITS.category) ??
+    overLength(itemName.trim(), '项目名称', TEXT_LIMITS.itemName) ??
+    overLength(note, '备注', TEXT_LIMITS.note);
+  if (tooLong) return bad(tooLong);
+  const currency = currencyOf(body.currency);
+  if (currency === undefined) return bad('币种无效');
   const rate = exchangeRateOf(body.exchangeRate);
   if (rate === undefined) return bad('汇率无效');
+  const date = isoDateOf(body.date);
+  if (date === undefined) return bad('日期格式不正确');
   return {
     amount,
     category,
     item_name: itemName.trim(),
-    paid_by: paidBy,
+    paid_by: payer,
     split_members: split,
     type,
     note: note ?? '',
     date,
-    currency: currency ? currency.toUpperCase() : null,
+    currency,
     exchange_rate: rate,
   };
+}
+
+/** The trip's dates, or the refusal: each absent or readable, the end not before the start. */
+function tripDates(body: Record<string, unknown>): { start: string | null; end: string | null } | string {
+  const start = isoDateOf(body.startDate);
+  if (start === undefined) return '开始日期格式不正确';
+  const end = isoDateOf(body.endDate);
+  if (end === undefined) return '结束日期格式不正确';
+  if (start && end && parseIsoDate(end)!.getTime() < parseIsoDate(start)!.getTime()) {
+    return '结束日期不能早于开始日期';
+  }
+  return { start, end };
 }
 
 /**
@@ -105,9 +148,16 @@ function readBill(
  * account may take. Bills are booked on member names; an account deletes only the bills booked on
  * its own identity, incomes come only from the creator, and only the creator deletes the trip.
  */
-export default function tripRoutes({ store, trips, realtime }: ServerContext): Router {
+export default function tripRoutes({ store, runtime, trips, realtime }: ServerContext): Router {
   const router = Router();
   router.use('/trips', requireUser(store));
+
+  /** Counts a look-up of an invite code; answers 429 and gives false past the account's limit. */
+  const mayLookUp = async (res: Response) => {
+    const wait = await runtime.limits.codeLookUps.take(String(currentUser(res).id));
+    if (wait > 0) refuseTooMany(res, wait);
+    return wait === 0;
+  };
 
   /** The trip and the caller's binding when the caller is a member; otherwise answers 404. */
   const memberTrip = (id: number | undefined, res: Response) => {
@@ -130,23 +180,24 @@ export default function tripRoutes({ store, trips, realtime }: ServerContext): R
     const body = bodyOf(req);
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     if (!name) return fail(res, 400, '请输入行程名称');
-    const members = nameList(body.members ?? []);
-    if (!members) return fail(res, 400, BAD_FORMAT);
-    if (members.length === 0) return fail(res, 400, '请至少添加一个成员');
-    if (new Set(members).size !== members.length) return fail(res, 400, '成员名称不能重复');
-    const identity = body.creatorIdentity;
-    if (typeof identity !== 'string' || !members.includes(identity)) return fail(res, 400, '请选择你的身份');
-    const startDate = optionalText(body.startDate);
-    const endDate = optionalText(body.endDate);
+    const longName = overLength(name, '行程名称', TEXT_LIMITS.tripName);
+    if (longName) return fail(res, 400, longName);
+    const members = memberList(body.members ?? []);
+    if (typeof members === 'string') return fail(res, 400, members);
+    const identity = typeof body.creatorIdentity === 'string' ? memberNameOf(body.creatorIdentity) : '';
+    if (!members.includes(identity)) return fail(res, 400, '请选择你的身份');
+    const dates = tripDates(body);
+    if (typeof dates === 'string') return fail(res, 400, dates);
     const note = optionalText(body.note);
-    if (startDate === undefined || endDate === undefined || note === undefined)
-      return fail(res, 400, BAD_FORMAT);
+    if (note === undefined) return fail(res, 400, BAD_FORMAT);
+    const longNote = overLength(note?.trim(), '备注', TEXT_LIMITS.note);
+    if (longNote) return fail(res, 400, longNote);
     const trip = trips.createTrip(
       currentUser(res).id,
       {
         name,
-        start_date: startDate,
-        end_date: endDate,
+        start_date: dates.start,
+        end_date: dates.end,
         note: note?.trim() ?? '',
         members,
         invite_code: newInviteCode((code) => trips.tripByInviteCode(code) !== undefined),
@@ -158,9 +209,10 @@ export default function tripRoutes({ store, trips, realtime }: ServerContext): R
 
   const codeOf = (raw: unknown) => (typeof raw === 'string' ? raw.trim().toUpperCase() : '');
 
-  router.get('/trips/by-code/:code', (req, res) => {
+  router.get('/trips/by-code/:code', async (req, res) => {
     const code = codeOf(req.params.code);
     if (!INVITE_CODE.test(code)) return fail(res, 400, '请输入6位邀请码');
+    if (!(await mayLookUp(res))) return;
     const trip = trips.tripByInviteCode(code);
     if (!trip) return fail(res, 404, '邀请码无效');
     const occupied: Record<string, string | null> = {};
@@ -172,14 +224,15 @@ export default function tripRoutes({ store, trips, realtime }: ServerContext): R
     });
   });
 
-  router.post('/trips/join', (req, res) => {
+  router.post('/trips/join', async (req, res) => {
     const body = bodyOf(req);
     const code = codeOf(body.inviteCode);
     if (!INVITE_CODE.test(code)) return fail(res, 400, '请输入6位邀请码');
+    if (!(await mayLookUp(res))) return;
     const trip = trips.tripByInviteCode(code);
     if (!trip) return fail(res, 404, '邀请码无效');
-    const identity = body.identity;
-    if (typeof identity !== 'string' || !membersOf(trip).includes(identity)) {
+    const identity = typeof body.identity === 'string' ? memberNameOf(body.identity) : '';
+    if (!membersOf(trip).includes(identity)) {
       return fail(res, 400, '该身份不在行程成员中');
     }
     const user = currentUser(res);

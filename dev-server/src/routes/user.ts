@@ -26,9 +26,27 @@ async function passwordMatches(user: UserRow, password: unknown): Promise<boolea
 }
 
 /** The profile, binding and unbinding of a phone and an e-mail, and deleting the account. */
-export default function userRoutes({ store }: ServerContext): Router {
+export default function userRoutes({ store, trips, realtime }: ServerContext): Router {
   const router = Router();
   const signedIn = requireUser(store);
+
+  /**
+   * Deletes the account and signs its sockets out, then tells the members of every trip it changed:
+   * its own trips are gone, and in the others its bills are gone and its member name is free.
+   */
+  const removeAccount = (userId: number) => {
+    const { created, joined } = trips.footprintOf(userId);
+    realtime.signOut(userId);
+    store.deleteUser(userId);
+    for (const t of created)
+      realtime.toUsers(t.memberIds, 'tripUpdated', { tripId: t.tripId, deleted: true });
+    for (const t of joined) {
+      for (const transactionId of t.billIds) {
+        realtime.toUsers(t.memberIds, 'transactionDeleted', { tripId: t.tripId, transactionId });
+      }
+      realtime.toUsers(t.memberIds, 'tripUpdated', { tripId: t.tripId, deleted: false });
+    }
+  };
 
   router.get('/user/profile', signedIn, (_req, res) => {
     res.json({ success: true, user: profileOf(store, currentUser(res)) });
@@ -43,6 +61,10 @@ export default function userRoutes({ store }: ServerContext): Router {
     if (!(kind === 'phone' ? PHONE : EMAIL).test(normalised)) return fail(res, 400, `${NAMES[kind]}格式错误`);
     const owner = store.contactOwner(kind, normalised);
     if (owner !== undefined && owner !== user.id) return fail(res, 409, `该${NAMES[kind]}已被其他账号绑定`);
+    // Another account signs in with it: bound here, the address would lead recovery to the wrong one.
+    if (kind === 'email' && store.isOthersSignInName(normalised, user.id)) {
+      return fail(res, 409, '该邮箱已被其他账号用于登录');
+    }
     store.setContact(user.id, kind, normalised);
     res.json({ success: true, user: profileOf(store, user) });
   };
@@ -66,7 +88,7 @@ export default function userRoutes({ store }: ServerContext): Router {
     if (user.is_guest !== 1 && !(await passwordMatches(user, bodyOf(req).password))) {
       return res.status(401).json({ success: false, message: '密码错误' });
     }
-    store.deleteUser(user.id);
+    removeAccount(user.id);
     res.json({ success: true });
   });
 
