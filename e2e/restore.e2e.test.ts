@@ -5,6 +5,7 @@ import {
   expectMessage,
   launchBrowser,
   newPhonePage,
+  registerInApp,
   saveScreenshot,
   type StandIn,
   startStandIn,
@@ -41,16 +42,7 @@ async function registerAndRecord() {
   page = await newPhonePage(browser);
   await page.goto(standIn.url);
   await page.getByTestId('login-page').waitFor();
-  await page.getByRole('checkbox').check();
-  await page.getByRole('tab', { name: '注册' }).click();
-  await page.getByTestId('captcha-image').waitFor();
-  const { code } = (await standIn.control('GET', '/captcha/last')) as { code: string };
-  await page.getByLabel('用户名（选填）').fill(ACCOUNT.username);
-  await page.getByLabel('密码', { exact: true }).fill(ACCOUNT.password);
-  await page.getByLabel('确认密码').fill(ACCOUNT.password);
-  await page.getByLabel('验证码').fill(code);
-  await page.getByRole('button', { name: '注册', exact: true }).click();
-  await page.waitForSelector('.MuiBottomNavigation-root');
+  await registerInApp(page, standIn, ACCOUNT);
   for (const [i, itemName] of ITEMS.entries()) {
     await page.evaluate(
       (r) =>

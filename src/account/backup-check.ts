@@ -156,9 +156,14 @@ function storedValue(value: unknown, rule: ColumnRule): SqlValue | undefined {
   return rule.accepts && !rule.accepts(stored) ? undefined : stored;
 }
 
+/** Each list's columns with their rules, walked once per row. */
+const COLUMN_RULES = Object.fromEntries(
+  BACKUP_LISTS.map((list) => [list, Object.entries(BACKUP_COLUMNS[list])]),
+) as Record<BackupListKey, [string, ColumnRule][]>;
+
 function checkedValues(row: Record<string, unknown>, list: BackupListKey, index: number): BackupValues {
   const values: BackupValues = {};
-  for (const [column, rule] of Object.entries(BACKUP_COLUMNS[list])) {
+  for (const [column, rule] of COLUMN_RULES[list]) {
     const present = Object.hasOwn(row, column) && row[column] !== undefined;
     const value = present ? storedValue(row[column], rule) : undefined;
     if (value !== undefined) values[column] = value;
