@@ -74,6 +74,10 @@ try {
   await presetConsent(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  // A failed restore shows a short message; the database's own text is on the page's console.
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error('page console:', m.text());
+  });
   await page.goto(standIn.url);
   // Signed in as the app keeps it: the tagged preference values.
   await page.evaluate((a) => {

@@ -5,6 +5,7 @@ import {
   expectMessage,
   launchBrowser,
   newPhonePage,
+  registerInApp,
   saveScreenshot,
   type StandIn,
   startStandIn,
@@ -54,16 +55,7 @@ async function agree(page: Page) {
 }
 
 async function register(page: Page, account: { username: string; password: string }) {
-  await agree(page);
-  await page.getByRole('tab', { name: '注册' }).click();
-  await page.getByTestId('captcha-image').waitFor();
-  const { code } = (await standIn.control('GET', '/captcha/last')) as { code: string };
-  await page.getByLabel('用户名（选填）').fill(account.username);
-  await page.getByLabel('密码', { exact: true }).fill(account.password);
-  await page.getByLabel('确认密码').fill(account.password);
-  await page.getByLabel('验证码').fill(code);
-  await page.getByRole('button', { name: '注册', exact: true }).click();
-  await page.waitForSelector('.MuiBottomNavigation-root');
+  await registerInApp(page, standIn, account);
 }
 
 async function login(page: Page, account: string, password: string) {

@@ -234,6 +234,28 @@ export async function signInAsGuest(page: Page): Promise<void> {
   await page.waitForSelector('.MuiBottomNavigation-root');
 }
 
+/**
+ * From the sign-in page to the home tabs as a new registered account: agree to the terms, then the
+ * registration form with the captcha the stand-in issued.
+ */
+export async function registerInApp(
+  page: Page,
+  standIn: StandIn,
+  account: { username: string; password: string },
+): Promise<void> {
+  const agree = page.getByRole('checkbox').first();
+  if (!(await agree.isChecked())) await agree.check();
+  await page.getByRole('tab', { name: '注册' }).click();
+  await page.getByTestId('captcha-image').waitFor();
+  const { code } = (await standIn.control('GET', '/captcha/last')) as { code: string };
+  await page.getByLabel('用户名（选填）').fill(account.username);
+  await page.getByLabel('密码', { exact: true }).fill(account.password);
+  await page.getByLabel('确认密码').fill(account.password);
+  await page.getByLabel('验证码').fill(code);
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await page.waitForSelector('.MuiBottomNavigation-root');
+}
+
 /** The sign-in token of the page's account, as the app keeps it. */
 export async function tokenOf(page: Page): Promise<string> {
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.api_token'));

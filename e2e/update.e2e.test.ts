@@ -27,7 +27,7 @@ afterAll(async () => {
 /** 3 MB in 64 KiB pieces 40 ms apart: about two seconds of visible progress. */
 const PACKAGE = { size: 3_000_000, chunkDelayMs: 40 };
 
-async function offer(fields: Record<string, unknown>) {
+async function offer(fields: Record<string, unknown>, servedPackage = PACKAGE) {
   await standIn.control('PUT', '/app-update', {
     offer: {
       hasUpdate: true,
@@ -35,7 +35,7 @@ async function offer(fields: Record<string, unknown>) {
       releaseNotes: '修复了若干问题\n新增每日提醒',
       ...fields,
     },
-    package: PACKAGE,
+    package: servedPackage,
   });
 }
 
@@ -146,6 +146,19 @@ describe('update check and install', () => {
     expect(failure).toBe('更新失败:Exception: 安装包校验失败，已删除下载文件。请稍后重试或从官网获取。');
     expect(await storedPackages(page)).toEqual([]);
     await saveScreenshot(page, 'update-md5-refused-zh');
+    await page.context().close();
+  });
+
+  it('a body longer than announced is dropped as soon as it passes the size, not taken in whole', async () => {
+    const page = await settingsTab();
+    // 32 MiB at 64 KiB every 40 ms would take some 20 s; the offer announces 300,000 bytes.
+    await offer({ apkSize: 300_000 }, { size: 32 * 1024 * 1024, chunkDelayMs: 40 });
+    const started = Date.now();
+    const { failure } = await downloadFromSettings(page);
+    expect(failure).toBe('更新失败:Exception: 安装包大小异常，已删除下载文件。请稍后重试。');
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // Nothing was written, or it was deleted again.
+    expect([null, []]).toContainEqual(await storedPackages(page));
     await page.context().close();
   });
 

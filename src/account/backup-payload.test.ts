@@ -138,8 +138,8 @@ describe('restoring a document', () => {
       tx({ id: 1, item_name: 'on 9', book_id: 9 }),
       tx({ id: 2, item_name: 'no book', book_id: 0 }),
       tx({ id: 3, item_name: 'in trip', book_id: 5, trip_id: 3 }),
-      tx({ id: 4, item_name: 'lost trip', book_id: 5, trip_id: 77 }),
-      tx({ id: 5, item_name: 'unknown book', book_id: 42 }),
+      tx({ id: 4, item_name: 'trip, no book', book_id: 0, trip_id: 3 }),
+      tx({ id: 5, item_name: 'on 5', book_id: 5 }),
       tx({ id: 6, item_name: 'nulls', book_id: null, trip_id: null }),
     ],
     customCategories: [{ id: 8, key: 'pet', name_zh: '宠物', name_en: 'Pets', book_id: 5, created_at: 'x' }],
@@ -148,7 +148,7 @@ describe('restoring a document', () => {
     ],
   };
 
-  it('moves records onto the new ids of their books and trips, and leaves other ids alone', async () => {
+  it('moves records onto the new ids of their books and trips; no book stays 0', async () => {
     const db = await getDatabase();
     // Ids taken before the restore, so that the new ones differ from the document's.
     for (let i = 0; i < 12; i++) await db.insert('books', book(null, `filler ${i}`));
@@ -164,8 +164,8 @@ describe('restoring a document', () => {
       { item_name: 'on 9', book_id: newId.Travel, trip_id: null },
       { item_name: 'no book', book_id: 0, trip_id: null },
       { item_name: 'in trip', book_id: newId.Home, trip_id: kyoto.id },
-      { item_name: 'lost trip', book_id: newId.Home, trip_id: 77 },
-      { item_name: 'unknown book', book_id: 42, trip_id: null },
+      { item_name: 'trip, no book', book_id: 0, trip_id: kyoto.id },
+      { item_name: 'on 5', book_id: newId.Home, trip_id: null },
       { item_name: 'nulls', book_id: 0, trip_id: null },
     ]);
     expect(await db.select('SELECT key, book_id FROM custom_categories')).toEqual([
@@ -195,7 +195,7 @@ describe('restoring a document', () => {
 
   it('brings every value back exactly: reals, texts with quotes and emoji, nulls', async () => {
     const db = await getDatabase();
-    const amounts = [0.1, 0.30000000000000004, 12.345, 1e-7, 9007199254740991, 88.8];
+    const amounts = [0.1, 0.30000000000000004, 12.345, 1e-7, 999_999_999_999.99, 88.8];
     for (const [i, amount] of amounts.entries()) {
       await db.insert('transactions', {
         ...tx({
@@ -227,10 +227,16 @@ describe('restoring a document', () => {
     expect(JSON.stringify(plan)).toContain('idx_transactions_date');
   });
 
-  it('leaves the books table empty for a document without books; columns a row lacks take their defaults', async () => {
+  it('gives columns a row lacks their table defaults', async () => {
     const db = await getDatabase();
-    await restore({ transactions: [{ amount: 3, category: 'food', item_name: 'tea', date: 'd', type: 0 }] });
-    expect(await db.select('SELECT * FROM books')).toEqual([]);
+    await restore({
+      ...document,
+      books: [{ id: 2, name: 'Bare', created_at: '2026-01-01T00:00:00.000' }],
+      transactions: [{ amount: 3, category: 'food', item_name: 'tea', date: '2026-01-01', type: 0 }],
+    });
+    expect(await db.select('SELECT icon, color, is_default FROM books')).toEqual([
+      { icon: '📒', color: '#4A90D9', is_default: 0 },
+    ]);
     expect(await db.select('SELECT book_id, is_split_equally FROM transactions')).toEqual([
       { book_id: 0, is_split_equally: 1 },
     ]);
@@ -240,6 +246,7 @@ describe('restoring a document', () => {
     const db = await getDatabase();
     const hostile = 'item_name) VALUES (1); DROP TABLE books; --';
     await restore({
+      ...document,
       books: [{ ...book(1, 'B'), [hostile]: 'x', extra: 1 }],
       transactions: [tx({ id: 1, [hostile]: 1, book_id: 1 })],
     });

@@ -4,10 +4,16 @@
  */
 import type { Row, SqlValue } from '../core/db/engine';
 import type { SqlExecutor } from '../core/db/sql-database';
-import { isJsonObject } from '../core/api';
-import { TRANSACTION_COLUMNS } from '../core/transaction-record';
+import {
+  BACKUP_COLUMNS,
+  BACKUP_VERSION,
+  checkBackupDocument,
+  type BackupListKey,
+  type BackupValues,
+  type CheckedBackup,
+} from './backup-check';
 
-export const BACKUP_VERSION = 1;
+export { BACKUP_VERSION };
 
 export interface BackupPayload {
   version: number;
@@ -19,15 +25,15 @@ export interface BackupPayload {
   learnedKeywords: Row[];
 }
 
-type ListKey = Exclude<keyof BackupPayload, 'version' | 'backedUpAt'>;
-
 interface BackupTable {
-  key: ListKey;
+  key: BackupListKey;
   table: string;
   orderBy: string;
   /** The columns besides "id" that a restore writes; names in a document never reach SQL. */
   columns: readonly string[];
 }
+
+const columnsOf = (key: BackupListKey) => Object.keys(BACKUP_COLUMNS[key]);
 
 /** The payload's lists in the document's order, each with its table, row order and columns. */
 export const BACKUP_TABLES: readonly BackupTable[] = [
@@ -35,35 +41,35 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     key: 'books',
     table: 'books',
     orderBy: 'is_default DESC, created_at DESC',
-    columns: ['name', 'description', 'icon', 'color', 'is_default', 'sync_id', 'created_at'],
+    columns: columnsOf('books'),
   },
   {
     key: 'transactions',
     table: 'transactions',
     orderBy: 'date DESC, id DESC',
-    columns: TRANSACTION_COLUMNS.filter((c) => c !== 'id'),
+    columns: columnsOf('transactions'),
   },
   {
     key: 'trips',
     table: 'trips',
     orderBy: 'created_at DESC',
-    columns: ['name', 'start_date', 'end_date', 'members', 'keeper', 'note', 'created_at'],
+    columns: columnsOf('trips'),
   },
   {
     key: 'customCategories',
     table: 'custom_categories',
     orderBy: 'is_expense DESC, created_at ASC',
-    columns: ['key', 'name_zh', 'name_en', 'icon', 'is_expense', 'keywords', 'book_id', 'created_at'],
+    columns: columnsOf('customCategories'),
   },
   {
     key: 'learnedKeywords',
     table: 'user_learned_keywords',
     orderBy: 'count DESC, updated_at DESC',
-    columns: ['keyword', 'category_key', 'is_expense', 'count', 'created_at', 'updated_at'],
+    columns: columnsOf('learnedKeywords'),
   },
 ];
 
-const tableOf = (key: ListKey) => BACKUP_TABLES.find((t) => t.key === key)!;
+const tableOf = (key: BackupListKey) => BACKUP_TABLES.find((t) => t.key === key)!;
 
 /**
  * Reads every table inside one transaction, so that a document never mixes the tables of before
@@ -86,47 +92,6 @@ export async function buildBackupPayload(
     for (const t of BACKUP_TABLES) payload[t.key] = await tx.query(t.table, { orderBy: t.orderBy });
     return payload;
   });
-}
-
-export class MalformedBackupError extends Error {
-  constructor(detail: string) {
-    super(`备份数据格式错误：${detail}`);
-    this.name = 'MalformedBackupError';
-  }
-}
-
-function rowsOf(document: Record<string, unknown>, key: ListKey): Record<string, unknown>[] {
-  const list = document[key];
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new MalformedBackupError(`${key} 不是列表`);
-  return list.map((row, i) => {
-    if (!isJsonObject(row)) throw new MalformedBackupError(`${key}[${i}] 不是对象`);
-    return row;
-  });
-}
-
-/** A stored value: number, text or null; true and false as 1 and 0. Anything else is refused. */
-function columnValue(value: unknown, where: string): SqlValue {
-  if (value === null || typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  throw new MalformedBackupError(`${where} 的值无效`);
-}
-
-/** A row id: an integer, or none when absent or null. */
-function idValue(value: unknown, where: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new MalformedBackupError(`${where} 不是整数`);
-}
-
-/** The row's known columns that it holds; columns it lacks keep their table defaults. */
-function knownColumns(row: Record<string, unknown>, t: BackupTable, i: number): Record<string, SqlValue> {
-  const out: Record<string, SqlValue> = {};
-  for (const c of t.columns) {
-    if (Object.hasOwn(row, c) && row[c] !== undefined) out[c] = columnValue(row[c], `${t.key}[${i}].${c}`);
-  }
-  return out;
 }
 
 /**
@@ -199,55 +164,47 @@ async function intoFreshTable(tx: SqlExecutor, table: string, work: () => Promis
 /** Inserts rows one by one and maps each old id to the id the row received. */
 async function insertWithIdMap(
   tx: SqlExecutor,
-  t: BackupTable,
-  rows: Record<string, unknown>[],
+  table: string,
+  rows: CheckedBackup['books'],
 ): Promise<Map<number, number>> {
   const ids = new Map<number, number>();
-  for (const [i, row] of rows.entries()) {
-    const oldId = idValue(row.id, `${t.key}[${i}].id`);
-    const newId = await tx.insert(t.table, knownColumns(row, t, i));
-    if (oldId != null) ids.set(oldId, newId);
+  for (const { id, values } of rows) {
+    const newId = await tx.insert(table, values);
+    if (id != null) ids.set(id, newId);
   }
   return ids;
 }
 
 /**
- * Replaces the five tables by the document's rows; run it inside one transaction. Books and trips
- * get new ids, and each transaction's book and trip follow them; an id the maps don't hold (0, or
- * a trip missing from the document) stays as it was. Custom categories keep their book id. The
- * whole document is checked before the first delete.
+ * Replaces the five tables by the document's rows; run it inside one transaction. The whole
+ * document is checked first (`checkBackupDocument`): a document it refuses raises
+ * `InvalidBackupError` before the first statement.
  */
 export async function writeBackupPayload(tx: SqlExecutor, document: unknown): Promise<void> {
-  if (!isJsonObject(document)) throw new MalformedBackupError('不是对象');
-  const lists = Object.fromEntries(BACKUP_TABLES.map((t) => [t.key, rowsOf(document, t.key)])) as Record<
-    ListKey,
-    Record<string, unknown>[]
-  >;
-  const transactions = tableOf('transactions');
-  const txRows = lists.transactions.map((row, i) => ({
-    values: knownColumns(row, transactions, i),
-    bookId: idValue(row.book_id, `transactions[${i}].book_id`),
-    tripId: idValue(row.trip_id, `transactions[${i}].trip_id`),
-  }));
-  const plain = (key: ListKey) => lists[key].map((row, i) => knownColumns(row, tableOf(key), i));
-  const categories = plain('customCategories');
-  const keywords = plain('learnedKeywords');
+  await writeCheckedBackup(tx, checkBackupDocument(document));
+}
 
+/**
+ * Replaces the five tables by the rows of a checked document; run it inside one transaction.
+ * Books and trips get new ids, and each record's book and trip follow them; a record of no book
+ * keeps book 0. Custom categories keep their book id.
+ */
+export async function writeCheckedBackup(tx: SqlExecutor, backup: CheckedBackup): Promise<void> {
   await tx.execute('PRAGMA foreign_keys = OFF');
   // The transactions are emptied by the fresh table they are written into.
   for (const table of ['user_learned_keywords', 'custom_categories', 'trips', 'books']) {
     await tx.delete(table);
   }
-  const bookIds = await insertWithIdMap(tx, tableOf('books'), lists.books);
-  const tripIds = await insertWithIdMap(tx, tableOf('trips'), lists.trips);
-  // A null book or trip counts as absent: no book is book 0 (the column's default), no trip null.
-  const remapped = txRows.map(({ values, bookId, tripId }) => ({
+  const bookIds = await insertWithIdMap(tx, 'books', backup.books);
+  const tripIds = await insertWithIdMap(tx, 'trips', backup.trips);
+  const remapped: BackupValues[] = backup.transactions.map(({ values, bookId, tripId }) => ({
     ...values,
-    book_id: bookId == null ? 0 : (bookIds.get(bookId) ?? bookId),
+    book_id: bookIds.get(bookId) ?? bookId,
     trip_id: tripId == null ? null : (tripIds.get(tripId) ?? tripId),
   }));
-  await intoFreshTable(tx, transactions.table, () => insertInOrder(tx, transactions.table, remapped));
-  await insertInOrder(tx, 'custom_categories', categories);
-  await insertInOrder(tx, 'user_learned_keywords', keywords);
+  const transactions = tableOf('transactions').table;
+  await intoFreshTable(tx, transactions, () => insertInOrder(tx, transactions, remapped));
+  await insertInOrder(tx, 'custom_categories', backup.customCategories);
+  await insertInOrder(tx, 'user_learned_keywords', backup.learnedKeywords);
   await tx.execute('PRAGMA foreign_keys = ON');
 }

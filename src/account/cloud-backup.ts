@@ -2,17 +2,12 @@
  * The cloud copy of the local data: upload, check, restore, and the auto-backup that uploads 5 s
  * after the last change of certain kinds. Guests and signed-out users never reach the server.
  */
-import {
-  API_ERROR,
-  defaultApiHeaders,
-  isJsonObject,
-  replyMessage,
-  sendRequest,
-  type ApiReply,
-} from '../core/api';
+import { API_ERROR, defaultApiHeaders, replyMessage, sendRequest, type ApiReply } from '../core/api';
 import { getDatabase } from '../core/db/database-service';
 import { preferences } from '../platform/preferences';
-import { buildBackupPayload, writeBackupPayload } from './backup-payload';
+import { tr } from '../core/language';
+import { buildBackupPayload, writeCheckedBackup } from './backup-payload';
+import { backupFaultText, checkBackupDocument, InvalidBackupError } from './backup-check';
 import { signInState } from '../core/sign-in-state';
 import { errorText } from '../core/error-text';
 import {
@@ -97,34 +92,49 @@ export async function checkCloudBackup(): Promise<ApiReply> {
   return fromServer ? body : { success: false, hasBackup: false };
 }
 
-/** Writes the document into the tables in one transaction: all of it, or nothing. */
+/**
+ * Checks the whole document, then writes it into the tables in one transaction: all of it, or
+ * nothing. A document the check refuses raises `InvalidBackupError` before the database is opened.
+ */
 export async function restoreBackupPayload(document: unknown): Promise<void> {
+  const backup = checkBackupDocument(document);
   const db = await getDatabase();
-  await db.transaction((tx) => writeBackupPayload(tx, document));
+  await db.transaction((tx) => writeCheckedBackup(tx, backup));
+}
+
+/** The document inside the reply's "backupData" text; anything else is refused as no document. */
+function documentOf(backupData: unknown): unknown {
+  if (typeof backupData !== 'string') throw new InvalidBackupError({ kind: 'document' });
+  try {
+    return JSON.parse(backupData);
+  } catch {
+    throw new InvalidBackupError({ kind: 'document' });
+  }
 }
 
 /**
  * Replaces the local data by the cloud copy. "no_backup" only when the server answered that it
- * holds none; any other failure passes its own text on.
+ * holds none; a server failure passes its own text on. A document that is not one the app could
+ * have written is refused, naming the first fault, and a failed write gives a short message in the
+ * page's language: the database's own text goes to the console only.
  */
 export async function restoreFromCloud(): Promise<ApiReply> {
   if (!hasAccount()) return { success: false, error: BACKUP_ERROR.guest };
   const userId = accountId();
   const stamp = unsentChangesStamp();
+  const { body } = await backupRequest('GET');
+  if (body.success !== true) return { success: false, error: replyMessage(body, API_ERROR.other) };
+  if (body.hasBackup !== true) return { success: false, error: BACKUP_ERROR.noBackup };
   try {
-    const { body } = await backupRequest('GET');
-    if (body.success !== true) return { success: false, error: replyMessage(body, API_ERROR.other) };
-    if (body.hasBackup !== true) return { success: false, error: BACKUP_ERROR.noBackup };
-    if (typeof body.backupData !== 'string') throw new Error('备份数据格式错误');
-    const document: unknown = JSON.parse(body.backupData);
-    if (!isJsonObject(document)) throw new Error('备份数据格式错误');
-    await restoreBackupPayload(document);
+    await restoreBackupPayload(documentOf(body.backupData));
     // The device now holds exactly this document.
     await clearUnsentChanges(stamp);
     await noteSeenBackup(userId, backupAtOf(body));
     return { success: true };
   } catch (e) {
-    return { success: false, error: errorText(e) };
+    if (e instanceof InvalidBackupError) return { success: false, error: backupFaultText(e.fault, tr) };
+    console.error('restore: the local database refused the backup', e);
+    return { success: false, error: tr('restore_write_failed') };
   }
 }
 

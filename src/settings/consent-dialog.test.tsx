@@ -5,7 +5,13 @@ import { renderWithServices, testLanguage } from '../ledger/ledger-test-kit';
 import { MemorySystemUi, setSystemUi } from '../platform/system-ui';
 import { preferences } from '../platform/preferences';
 import { ensurePrivacyConsent, PRIVACY_AGREED_KEY, readPrivacyAgreed } from './consent-dialog';
-import { CONTACT_EMAIL_PLACEHOLDER, contactEmail, privacyPolicyText, userAgreementText } from './legal-texts';
+import {
+  CONTACT_EMAIL_PLACEHOLDER,
+  consentSummaryText,
+  contactEmail,
+  privacyPolicyText,
+  userAgreementText,
+} from './legal-texts';
 
 /** jsdom lays nothing out: the summary's box gets the heights a test gives it. */
 function summaryGeometry(scrollHeight: number, clientHeight: number) {
@@ -143,4 +149,17 @@ describe('legal texts', () => {
   ])('the %s names its contact and its commitments', (_label, text, parts) => {
     for (const p of parts) expect(text).toContain(p);
   });
+
+  it.each([
+    ['zh', true, '“自动备份”', /不会自动上传|从不自动上传|默认只保存在您的设备上/],
+    ['en', false, '"Auto Backup"', /never uploaded automatically|local by default/],
+  ])(
+    'in %s, the summary and the policy say a registered account backs up by itself and name the switch',
+    (_code, zh, toggle, promise) => {
+      for (const text of [consentSummaryText(zh), privacyPolicyText(zh, 'a@b.cn')]) {
+        expect(text).toContain(toggle);
+        expect(text).not.toMatch(promise);
+      }
+    },
+  );
 });

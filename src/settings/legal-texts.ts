@@ -19,7 +19,7 @@ export function consentSummaryText(isChinese: boolean): string {
     return `欢迎使用声迹！在使用前，请仔细阅读《用户协议》和《隐私政策》。
 
 我们的核心承诺：
-· 记账数据默认只保存在您的设备上，绝不会自动上传；
+· 游客模式下，记账数据只保存在您的设备上，从不上传；使用注册账号时，记账数据会自动备份到您本人的云端备份，您可以在“设置”中关闭“自动备份”；
 · 语音仅用于实时转写为文字，识别完成后即在服务器上删除，不保存、不用于训练；
 · 绝不出售或出租您的个人信息；
 · 绝不读取通讯录、短信、通话记录、位置、相册或已安装应用列表。
@@ -28,7 +28,7 @@ export function consentSummaryText(isChinese: boolean): string {
 · 账号信息：用户名、经过哈希处理的密码，以及您自愿绑定的邮箱或手机号；游客模式下不收集这些信息；
 · 设备标识：用于识别游客身份和限制批量注册，无法用于跨应用追踪；
 · 语音：仅在您按住麦克风按钮时录制；
-· 记账数据：默认仅存于本机，只有在您开启云端同步或共享账本时才会上传。
+· 记账数据：注册账号的记账数据会自动备份到您本人的云端备份（在“设置”中关闭“自动备份”即可停止）；游客的记账数据只保存在本机；记入共享账本或云端行程的账单保存在服务器上，供其成员查看。
 
 我们申请的权限：
 · 麦克风：用于语音记账；拒绝后仍可手动记账；
@@ -46,7 +46,7 @@ export function consentSummaryText(isChinese: boolean): string {
   return `Welcome to Tallimo! Before you start, please read the User Agreement and the Privacy Policy carefully.
 
 Our core commitments:
-· Your records stay on your device by default and are never uploaded automatically;
+· As a guest, your records stay on your device and are never uploaded; with a registered account, your records are backed up automatically to your own cloud backup, which you can turn off with the "Auto Backup" switch in Settings;
 · Voice audio is used only for real-time transcription and is deleted from the server right afterwards; it is never kept or used for training;
 · We never sell or rent your personal information;
 · We never read your contacts, messages, call logs, location, photos or the list of installed apps.
@@ -55,7 +55,7 @@ What we collect:
 · Account details: user name, a hashed password and, if you choose to bind them, an e-mail address or phone number; none of this in guest mode;
 · A device identifier, to recognise guests and limit sign-ups; it cannot track you across apps;
 · Voice audio, only while you hold the microphone button;
-· Bookkeeping data, local by default, uploaded only when you turn on cloud sync or shared books.
+· Bookkeeping data: a registered account's records are backed up automatically to your own cloud backup (turn off "Auto Backup" in Settings to stop this); a guest's records stay on the device; records you add to a shared book or a cloud trip are kept on the server for its members.
 
 Permissions we ask for:
 · Microphone, for voice entry; if you refuse, manual entry still works;
@@ -81,13 +81,13 @@ export function privacyPolicyText(isChinese: boolean, email: string = contactEma
 本政策适用于${OPERATOR.zh}（以下简称“我们”）运营的声迹应用及其服务器接口，说明我们如何收集、使用、存储和保护您的信息。
 
 二、核心隐私承诺
-1. 记账数据默认只保存在您的设备上，不会自动上传。
+1. 游客的记账数据只保存在您的设备上，从不上传；注册账号的记账数据会自动备份到您本人的云端备份，您可以在“设置”中关闭“自动备份”。
 2. 语音仅用于实时识别，识别后立即删除，不保存、不用于模型训练。
 3. 我们不出售、不出租您的个人信息。
 4. 我们不读取通讯录、短信、通话记录、位置、相册和已安装应用列表。
 
 三、我们收集的信息及用途
-1. 您主动提供的信息：注册时的用户名和密码（仅保存哈希值），您自愿绑定的邮箱或手机号（用于找回密码和账号安全）；您开启云端备份、共享账本或云端行程时上传的记账数据。
+1. 您主动提供的信息：注册时的用户名和密码（仅保存哈希值），您自愿绑定的邮箱或手机号（用于找回密码和账号安全）；注册账号的记账数据，它会自动备份到您本人的云端备份（可在“设置”中关闭“自动备份”，也可随时手动备份）；以及您记入共享账本或云端行程的账单。
 2. 应用自动收集的信息：设备标识（用于游客登录和防止批量注册）、基本设备信息（系统版本、应用版本，用于兼容性和更新检查）、服务器访问日志（时间、接口、结果，用于排查故障和安全防护）。
 3. 麦克风与语音：仅在您第一次使用语音记账时申请麦克风权限；只在您按住麦克风按钮期间录音；录音通过 HTTPS 发送到我们的服务器，再转交语音识别云服务转写为文字；服务器只在内存中处理，不落盘保存；设备上的录音文件在每次识别后删除。
 4. 网络权限：用于语音识别、登录、汇率更新、同步和更新检查。
@@ -129,13 +129,13 @@ Effective date: ${LEGAL_EFFECTIVE_DATE.en}
 This policy applies to the Tallimo app and its server interface operated by ${OPERATOR.en} ("we"). It explains how we collect, use, store and protect your information.
 
 2. Key privacy commitments
-(1) Your records stay on your device by default and are never uploaded automatically.
+(1) A guest's records stay on the device and are never uploaded; a registered account's records are backed up automatically to your own cloud backup, which you can turn off with the "Auto Backup" switch in Settings.
 (2) Voice audio is used only for real-time recognition and deleted right afterwards; it is never kept or used for training.
 (3) We never sell or rent your personal information.
 (4) We never read your contacts, messages, call logs, location, photos or installed apps.
 
 3. Information we collect and how we use it
-(1) Information you provide: your user name and password at registration (only a hash of the password is kept), an e-mail address or phone number if you choose to bind one (for password recovery and account security), and the bookkeeping data you upload when you turn on cloud backup, shared books or cloud trips.
+(1) Information you provide: your user name and password at registration (only a hash of the password is kept), an e-mail address or phone number if you choose to bind one (for password recovery and account security), the bookkeeping data of a registered account, which is backed up automatically to your own cloud backup (you can turn this off with the "Auto Backup" switch in Settings, and back up by hand at any time), and the records you add to shared books or cloud trips.
 (2) Information the app collects by itself: a device identifier (for guest sign-in and to prevent mass sign-ups), basic device information (system and app version, for compatibility and the update check) and server access logs (time, endpoint, result, for troubleshooting and security).
 (3) Microphone and voice recordings: the microphone permission is asked only at your first voice entry; audio is recorded only while you hold the microphone button; it is sent over HTTPS to our server, which passes it to a speech-recognition cloud service for transcription; the server keeps it only in memory and never writes it to disk; the recording on your device is deleted after each recognition.
 (4) Network permission: for recognition, sign-in, exchange rates, sync and the update check.

@@ -16,11 +16,25 @@ export const UPDATE_HTTP_ERRORS = {
 export interface UpdateHttpClient {
   /** The reply body decoded as JSON; null when it is no JSON. Raises on transport or status failure. */
   getJson(url: string): Promise<unknown>;
-  /** The body's bytes; `onProgress` gets the bytes so far and the announced total (0 when unknown). */
-  download(url: string, onProgress: (received: number, total: number) => void): Promise<Uint8Array>;
+  /**
+   * The body's bytes; `onProgress` gets the bytes so far and the announced total (0 when unknown).
+   * With `maxBytes`, a body that grows past it is dropped at once with `UpdateTooLargeError`.
+   */
+  download(
+    url: string,
+    onProgress: (received: number, total: number) => void,
+    maxBytes?: number,
+  ): Promise<Uint8Array>;
 }
 
 export class UpdateHttpError extends Error {}
+
+/** The body passed the size it was allowed; the rest of it was not read. */
+export class UpdateTooLargeError extends UpdateHttpError {
+  constructor(readonly maxBytes: number) {
+    super(`more than ${maxBytes} bytes`);
+  }
+}
 
 type Fetch = typeof fetch;
 
@@ -40,11 +54,19 @@ export class FetchUpdateHttpClient implements UpdateHttpClient {
     }
   }
 
-  download(url: string, onProgress: (received: number, total: number) => void): Promise<Uint8Array> {
-    return this.request(url, onProgress);
+  download(
+    url: string,
+    onProgress: (received: number, total: number) => void,
+    maxBytes?: number,
+  ): Promise<Uint8Array> {
+    return this.request(url, onProgress, maxBytes);
   }
 
-  private async request(url: string, onProgress: (received: number, total: number) => void) {
+  private async request(
+    url: string,
+    onProgress: (received: number, total: number) => void,
+    maxBytes = Number.POSITIVE_INFINITY,
+  ) {
     const abort = new AbortController();
     let timedOut: string | null = null;
     const limit = (ms: number, text: string) =>
@@ -78,6 +100,7 @@ export class FetchUpdateHttpClient implements UpdateHttpClient {
     try {
       if (!response.body) {
         const all = new Uint8Array(await response.arrayBuffer());
+        if (all.length > maxBytes) throw new UpdateTooLargeError(maxBytes);
         onProgress(all.length, total);
         return all;
       }
@@ -87,8 +110,14 @@ export class FetchUpdateHttpClient implements UpdateHttpClient {
         const { done, value } = await reader.read();
         clearTimeout(timer);
         if (done) break;
-        chunks.push(value);
         received += value.length;
+        if (received > maxBytes) {
+          // Neither kept nor read on: a body that never ends must not fill the memory.
+          void reader.cancel().catch(() => undefined);
+          abort.abort();
+          throw new UpdateTooLargeError(maxBytes);
+        }
+        chunks.push(value);
         onProgress(received, total);
       }
     } catch (e) {

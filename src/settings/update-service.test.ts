@@ -4,7 +4,7 @@ import { setApiBaseUrl } from '../core/api';
 import { MemoryApkVerifier, setApkVerifier } from '../platform/apk-verifier';
 import { MemoryPackageInfoSource, setPackageInfoSource } from '../platform/package-info';
 import { MemoryUpdatePackageStore, setUpdatePackageStore } from '../platform/update-package';
-import { UpdateHttpError, type UpdateHttpClient } from './update-http';
+import { FetchUpdateHttpClient, UpdateHttpError, type UpdateHttpClient } from './update-http';
 import { readUpdateInfo, updateInfoFromReply, type UpdateInfo } from './update-info';
 import { FALLBACK_PACKAGE_NAME, packageFileName, UPDATE_MESSAGES, UpdateService } from './update-service';
 
@@ -169,6 +169,41 @@ describe('downloadAndInstallUpdate', () => {
     const progress: number[] = [];
     await service.downloadAndInstallUpdate(offer(), (p) => progress.push(p));
     expect(progress).toEqual([]);
+  });
+});
+
+describe('a package body that never ends', () => {
+  it('stops as soon as it passes the announced size, keeps no file and says the size is wrong', async () => {
+    const CHUNK = 64 * 1024;
+    let pulled = 0;
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        controller.enqueue(new Uint8Array(CHUNK));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const client = new FetchUpdateHttpClient(async () => new Response(endless, { status: 200 }));
+    const capped = new UpdateService(client);
+    const apkSize = 3_000_000;
+    const progress: number[] = [];
+    await expect(
+      capped.downloadAndInstallUpdate(offer({ apkSize }), (p) => progress.push(p)),
+    ).rejects.toThrow(exception(UPDATE_MESSAGES.sizeMismatch));
+    expect(cancelled).toBe(true);
+    // The stream may have queued a piece ahead; nothing much past the announced size was read.
+    expect(pulled * CHUNK).toBeLessThanOrEqual(apkSize + 3 * CHUNK);
+    expect(files.files.size).toBe(0);
+    expect(files.installerOpened).toEqual([]);
+  });
+
+  it('a package of exactly the announced size still goes through', async () => {
+    const client = new FetchUpdateHttpClient(async () => new Response(PACKAGE, { status: 200 }));
+    await new UpdateService(client).downloadAndInstallUpdate(offer(), () => undefined);
+    expect(files.installerOpened).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,7 @@ import { apkVerifier } from '../platform/apk-verifier';
 import { packageInfo } from '../platform/package-info';
 import { updatePackages } from '../platform/update-package';
 import { Md5 } from './md5';
-import { FetchUpdateHttpClient, type UpdateHttpClient } from './update-http';
+import { FetchUpdateHttpClient, UpdateTooLargeError, type UpdateHttpClient } from './update-http';
 import { updateInfoFromReply, type UpdateInfo } from './update-info';
 
 /** Stores whose installation means the update goes through the store, not a download. */
@@ -147,15 +147,26 @@ export class UpdateService {
     const path = `${await store.directoryPath()}/${name}`;
     if (await store.exists(name)) await store.remove(name);
 
-    const bytes = await this.http.download(info.apkUrl, (received, total) => {
-      if (total > 0) onProgress(received / total);
-    });
-    await store.write(name, bytes);
-
     const discard = async (message: string): Promise<never> => {
       await store.remove(name).catch(() => undefined);
       throw new UpdateFailure(message);
     };
+
+    // A body longer than announced is stopped as soon as it passes the size, not taken in whole.
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.http.download(
+        info.apkUrl,
+        (received, total) => {
+          if (total > 0) onProgress(received / total);
+        },
+        info.apkSize > 0 ? info.apkSize : undefined,
+      );
+    } catch (e) {
+      if (e instanceof UpdateTooLargeError) return discard(UPDATE_MESSAGES.sizeMismatch);
+      throw e;
+    }
+    await store.write(name, bytes);
 
     const expectedMd5 = info.md5.trim().toLowerCase();
     if (expectedMd5 !== '') {

@@ -667,8 +667,8 @@ export const GUIDE_TIPS = {
     {
       title: b('常见问题', 'FAQ'),
       body: b(
-        'Q: 识别不准确怎么办？\nA: 尝试说得更清晰，或检查网络连接\n\nQ: 支持哪些语言？\nA: 中文和英文\n\nQ: 数据存储在哪里？\nA: 所有数据仅存储在您的设备上',
-        'Q: Recognition is inaccurate?\nA: Try speaking more clearly or check network\n\nQ: What languages are supported?\nA: Chinese and English\n\nQ: Where is data stored?\nA: All data is stored locally on your device',
+        'Q: 识别不准确怎么办？\nA: 尝试说得更清晰，或检查网络连接\n\nQ: 支持哪些语言？\nA: 中文和英文\n\nQ: 数据存储在哪里？\nA: 账单保存在您的设备上；注册账号还会自动备份到您本人的云端备份（可在设置中关闭“自动备份”），游客的账单不会离开本机',
+        'Q: Recognition is inaccurate?\nA: Try speaking more clearly or check network\n\nQ: What languages are supported?\nA: Chinese and English\n\nQ: Where is data stored?\nA: On your device; a registered account is also backed up automatically to your own cloud backup (turn off "Auto Backup" in Settings), and a guest\'s records never leave the device',
       ),
     },
   ] as readonly GuideTip[],
