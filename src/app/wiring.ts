@@ -3,6 +3,7 @@
  */
 import { createElement } from 'react';
 import { checkCloudBackup, restoreFromCloud, scheduleAutoBackup } from '../account/cloud-backup';
+import { markUnsentChanges } from '../account/backup-marks';
 import { signInHooks } from '../account/sign-in-hooks';
 import { backupHooks } from '../core/backup-hooks';
 import { pushPage } from '../core/navigation';
@@ -17,6 +18,7 @@ import { showPrivacyPolicyDialog, showUserAgreementDialog } from '../settings/le
 import { startReminderService } from '../settings/reminder-service';
 
 backupHooks.scheduleAutoBackup = scheduleAutoBackup;
+backupHooks.markUnsentChanges = markUnsentChanges;
 
 /** Start-up loads after the language: sign-in state first; the others trap their own errors. */
 export const startupLoads = {

@@ -124,6 +124,7 @@ export async function setDefaultLocalBook(bookId: number): Promise<void> {
   const db = await getDatabase();
   await db.update('books', { is_default: 0 });
   await db.update('books', { is_default: 1 }, 'id = ?', [bookId]);
+  backupHooks.markUnsentChanges();
 }
 
 export async function findBookBySyncId(syncId: string): Promise<LocalBook | null> {
@@ -247,6 +248,7 @@ export async function saveLocalBook(draft: BookDraft, editing: LocalBook | null)
     } else {
       id = await insertLocalBook(row);
     }
+    backupHooks.markUnsentChanges();
     if (signedIn()) {
       const payload: ServerBookPayload = {
         name: row.name,

@@ -44,6 +44,7 @@ export async function updateLocalTransaction(record: TransactionRecord): Promise
 export async function deleteLocalTransaction(id: number): Promise<void> {
   const db = await getDatabase();
   await db.delete('transactions', 'id = ?', [id]);
+  backupHooks.markUnsentChanges();
 }
 
 // ---------------------------------------------------------------- save

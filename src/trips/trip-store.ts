@@ -2,6 +2,7 @@
  * The local trips in table `trips` and their records in table `transactions`. Nothing here raises
  * the data-change signal: the trip pages reload themselves after their own writes.
  */
+import { backupHooks } from '../core/backup-hooks';
 import { formatDate } from '../core/dates';
 import { getDatabase } from '../core/db/database-service';
 import { TRANSACTION_COLUMNS, transactionFromMap, type TransactionRecord } from '../core/transaction-record';
@@ -23,7 +24,9 @@ export async function getTripById(id: number): Promise<TripRecord | null> {
 /** Gives the new row id. */
 export async function insertTrip(trip: TripRecord): Promise<number> {
   const db = await getDatabase();
-  return db.insert('trips', { ...tripToMap(trip), id: null });
+  const id = await db.insert('trips', { ...tripToMap(trip), id: null });
+  backupHooks.markUnsentChanges();
+  return id;
 }
 
 /** Writes every column, `created_at` included; gives the number of rows changed. */
@@ -31,7 +34,9 @@ export async function updateTrip(trip: TripRecord): Promise<number> {
   if (trip.id == null) throw new Error('updateTrip: the trip has no id');
   const db = await getDatabase();
   const { id, ...columns } = tripToMap(trip);
-  return db.update('trips', columns, 'id = ?', [id]);
+  const changed = await db.update('trips', columns, 'id = ?', [id]);
+  backupHooks.markUnsentChanges();
+  return changed;
 }
 
 /**
@@ -40,10 +45,12 @@ export async function updateTrip(trip: TripRecord): Promise<number> {
  */
 export async function deleteLocalTrip(id: number): Promise<number> {
   const db = await getDatabase();
-  return db.transaction(async (tx) => {
+  const deleted = await db.transaction(async (tx) => {
     await tx.delete('transactions', 'trip_id = ?', [id]);
     return tx.delete('trips', 'id = ?', [id]);
   });
+  backupHooks.markUnsentChanges();
+  return deleted;
 }
 
 /**

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { withinAmountLimit } from '../core/amount-limit';
+import { backupHooks } from '../core/backup-hooks';
 import { categoryDisplayName } from '../core/categories';
 import { dataChangeNotifier } from '../core/data-change';
 import { getDatabaseService } from '../core/db/database-service';
@@ -133,7 +134,7 @@ export function VoiceResultSheet({
 /**
  * The sheet's confirm: into the current shared book when one is given, else into the local book
  * that is current at this moment (resolved now: a restore or wipe may have removed the one the
- * page showed). Learns no keyword and schedules no backup.
+ * page showed). Learns no keyword and leaves the backup timer alone, but marks the change as unsent.
  */
 export async function saveVoiceResult(
   result: VoiceParseResult,
@@ -180,6 +181,7 @@ export async function saveVoiceResult(
     showErrorSnackBar(t('save_failed', { error: errorText(e) }), 4000);
     return;
   }
+  backupHooks.markUnsentChanges();
   dataChangeNotifier().notifyDataChanged();
   showSuccessSnackBar(t('record_success'), 4000);
 }
