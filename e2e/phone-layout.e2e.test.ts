@@ -128,12 +128,15 @@ const MILLIONS: Fixture = {
   typed: '1234567.89',
 };
 
-/** The largest figures the app stores (999,999,999,999.99), below zero where a balance can be. */
+/**
+ * The largest figures the app stores (999,999,999,999.99): side by side in the book's totals, and
+ * below zero where a trip's balance can be.
+ */
 const LARGEST: Fixture = {
   name: 'largest',
   book: [
     { amount: 999999999999.99, category: 'accommodation', itemName: '海景别墅', daysAgo: 0, type: 'expense' },
-    { amount: 0.01, category: 'salary', itemName: '利息', daysAgo: 1, type: 'income' },
+    { amount: 999999999999.99, category: 'salary', itemName: '年薪', daysAgo: 1, type: 'income' },
   ],
   trip: [
     {
@@ -345,8 +348,11 @@ interface Survey {
 }
 
 async function check(s: Survey, name: string): Promise<void> {
-  // Let transitions end first.
-  await s.page.waitForTimeout(350);
+  // Let what moves come to rest first (tab indicators, dialogs, the guide's pager).
+  await s.page.waitForTimeout(50);
+  await s.page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
   const faults = [
     ...(await s.page.evaluate(layoutFaults, [s.width, s.height, USER_TEXTS] as const)),
     ...(await s.page.evaluate(donutLabelFaults)),
