@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   appQuery,
+  insertTransaction,
   launchBrowser,
+  notifyDataChanged,
   presetConsent,
   saveScreenshot,
+  setLanguage,
   signInAsGuest,
   startStandIn,
   tokenOf,
@@ -55,16 +58,6 @@ interface Insert {
   currency?: string;
   exchangeRate?: number;
   paidBy?: string;
-}
-
-async function insert(page: Page, record: Insert) {
-  await page.evaluate(
-    (r) =>
-      (
-        window as unknown as { __tallimoTest: { insertTransaction(r: unknown): Promise<number> } }
-      ).__tallimoTest.insertTransaction(r),
-    record,
-  );
 }
 
 type Seed = Omit<Insert, 'date' | 'bookId' | 'tripId'> & { daysAgo: number };
@@ -160,7 +153,7 @@ const LARGEST: Fixture = {
 /** The fixture's book records and a local trip, from yesterday to tomorrow, with its records. */
 async function seedLocalData(page: Page, fixture: Fixture): Promise<void> {
   const dated = ({ daysAgo: days, ...r }: Seed) => ({ ...r, date: daysAgo(days, 12), bookId: 1 });
-  for (const r of fixture.book) await insert(page, dated(r));
+  for (const r of fixture.book) await insertTransaction(page, dated(r));
   const start = new Date();
   start.setDate(start.getDate() - 1);
   const end = new Date(start);
@@ -170,7 +163,7 @@ async function seedLocalData(page: Page, fixture: Fixture): Promise<void> {
     'INSERT INTO trips (name, start_date, end_date, members, keeper, note, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?) RETURNING id',
     [TRIP_NAME, start.toISOString(), end.toISOString(), JSON.stringify(MEMBERS), A, new Date().toISOString()],
   );
-  for (const r of fixture.trip) await insert(page, { ...dated(r), tripId: Number(tripId) });
+  for (const r of fixture.trip) await insertTransaction(page, { ...dated(r), tripId: Number(tripId) });
 }
 
 async function api(token: string, method: string, path: string, body?: unknown) {
@@ -365,16 +358,6 @@ async function check(s: Survey, name: string): Promise<void> {
 const tab = (page: Page, index: number) => page.locator('.MuiBottomNavigationAction-root').nth(index);
 const amountField = (page: Page) => page.getByLabel(/^(金额|Amount)$/);
 
-async function setLanguage(page: Page, code: string) {
-  await page.evaluate(
-    (c) =>
-      (
-        window as unknown as { __tallimoTest: { setLanguage(c: string): Promise<void> } }
-      ).__tallimoTest.setLanguage(c),
-    code,
-  );
-}
-
 async function chooseDollars(page: Page) {
   await page.locator('[data-currency=more]').click();
   await page.locator('.MuiDrawer-root [data-currency=USD]').click();
@@ -497,15 +480,20 @@ async function surveyLanguage(s: Survey, lang: 'zh' | 'en') {
   await counter.waitFor({ state: 'detached' });
 }
 
-/** Signs in as a new guest on a phone of `phone`'s size and goes over its pages in both languages. */
-async function survey(phone: { width: number; height: number }, fixture: Fixture, everyPage: boolean) {
-  const context: BrowserContext = await browser.newContext({
+/** A fresh browser context that behaves as a phone of this size (touch, a phone's viewport). */
+function phoneContext(phone: { width: number; height: number }): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: phone,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+}
+
+/** Signs in as a new guest on a phone of `phone`'s size and goes over its pages in both languages. */
+async function survey(phone: { width: number; height: number }, fixture: Fixture, everyPage: boolean) {
+  const context = await phoneContext(phone);
   try {
     await presetConsent(context);
     const page = await context.newPage();
@@ -514,11 +502,7 @@ async function survey(phone: { width: number; height: number }, fixture: Fixture
     await signInAsGuest(page);
     await seedLocalData(page, fixture);
     await seedCloudTrip(page, fixture);
-    await page.evaluate(() =>
-      (
-        window as unknown as { __tallimoTest: { notifyDataChanged(): void } }
-      ).__tallimoTest.notifyDataChanged(),
-    );
+    await notifyDataChanged(page);
     const s: Survey = { page, ...phone, fixture, everyPage, faults: [] };
     for (const lang of ['zh', 'en'] as const) await surveyLanguage(s, lang);
     return s.faults;
@@ -672,12 +656,7 @@ describe('every screen on a phone', () => {
   }, 300_000);
 
   it('answers a touch across 44 × 44 px on every small control, whatever it looks like', async () => {
-    const context = await browser.newContext({
-      viewport: PHONES[0],
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext(PHONES[0]);
     try {
       const page = await context.newPage();
       await page.goto(standIn.url);
@@ -711,12 +690,7 @@ type Box = { x: number; y: number; width: number; height: number };
 
 describe('short messages on a phone', () => {
   it('keep clear of the field they are about and of an open dialog, and go when a dialog follows them', async () => {
-    const context = await browser.newContext({
-      viewport: PHONES[0],
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext(PHONES[0]);
     try {
       await presetConsent(context);
       const page = await context.newPage();
@@ -772,7 +746,7 @@ describe('short messages on a phone', () => {
       await page.goBack();
 
       // The export's progress message goes once the export is done and its dialog shows.
-      await insert(page, {
+      await insertTransaction(page, {
         amount: 9.5,
         category: 'food',
         itemName: '早餐',

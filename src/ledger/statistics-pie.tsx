@@ -52,7 +52,6 @@ function RingLabel({ startAngle, endAngle, paddingAngle, formattedArcLabel }: Pi
       dominantBaseline="central"
       pointerEvents="none"
       visibility={fits ? 'visible' : 'hidden'}
-      data-testid="pie-label"
     >
       {formattedArcLabel}
     </text>
