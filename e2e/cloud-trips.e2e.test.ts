@@ -4,6 +4,7 @@ import {
   launchBrowser,
   newPhonePage,
   saveScreenshot,
+  setLanguage,
   signInAsGuest,
   type StandIn,
   startStandIn,
@@ -22,16 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await standIn?.stop();
 });
-
-async function setLanguage(page: Page, code: string) {
-  await page.evaluate(
-    (c) =>
-      (
-        window as unknown as { __tallimoTest: { setLanguage(c: string): Promise<void> } }
-      ).__tallimoTest.setLanguage(c),
-    code,
-  );
-}
 
 /** From the home tabs through the trips tab's cloud action to the cloud trip list. */
 async function openCloudTrips(page: Page) {

@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   appQuery,
+  insertTransaction,
   launchBrowser,
   newPhonePage,
+  notifyDataChanged,
   signInAsGuest,
   type StandIn,
   startStandIn,
@@ -31,22 +33,6 @@ function localDay(daysAgo: number, hour: number): string {
   const d = new Date();
   d.setDate(d.getDate() - daysAgo);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(hour)}:15:00`;
-}
-
-async function insert(page: Page, record: Record<string, unknown>) {
-  await page.evaluate(
-    (r) =>
-      (
-        window as unknown as { __tallimoTest: { insertTransaction(r: unknown): Promise<number> } }
-      ).__tallimoTest.insertTransaction(r),
-    record,
-  );
-}
-
-async function notifyDataChanged(page: Page) {
-  await page.evaluate(() =>
-    (window as unknown as { __tallimoTest: { notifyDataChanged(): void } }).__tallimoTest.notifyDataChanged(),
-  );
 }
 
 const tab = (page: Page, name: string) =>
@@ -94,7 +80,7 @@ describe('records, statistics, books and export', () => {
         "SELECT id FROM books WHERE name = '旅行'",
       ),
     )) as { id: number }[];
-    await insert(alice, {
+    await insertTransaction(alice, {
       amount: 25,
       category: 'food',
       itemName: '牛肉面',
@@ -102,7 +88,7 @@ describe('records, statistics, books and export', () => {
       type: 'expense',
       bookId: 1,
     });
-    await insert(alice, {
+    await insertTransaction(alice, {
       amount: 6,
       category: 'transport',
       itemName: '地铁',
@@ -110,7 +96,7 @@ describe('records, statistics, books and export', () => {
       type: 'expense',
       bookId: 1,
     });
-    await insert(alice, {
+    await insertTransaction(alice, {
       amount: 100,
       category: 'salary',
       itemName: '奖金',
@@ -118,7 +104,7 @@ describe('records, statistics, books and export', () => {
       type: 'income',
       bookId: 1,
     });
-    await insert(alice, {
+    await insertTransaction(alice, {
       amount: 480,
       category: 'tickets',
       itemName: '高铁票',

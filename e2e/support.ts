@@ -224,6 +224,35 @@ export async function appQuery(
   );
 }
 
+/** Stores a transaction through the app's own database service (test builds only). */
+export async function insertTransaction(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (r) =>
+      (
+        window as unknown as { __tallimoTest: { insertTransaction(r: unknown): Promise<number> } }
+      ).__tallimoTest.insertTransaction(r),
+    record,
+  );
+}
+
+/** Raises the app's data-change event, as every write of its own does. */
+export async function notifyDataChanged(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __tallimoTest: { notifyDataChanged(): void } }).__tallimoTest.notifyDataChanged(),
+  );
+}
+
+/** Switches the app's language ("zh" or "en") as the settings page does. */
+export async function setLanguage(page: Page, code: string): Promise<void> {
+  await page.evaluate(
+    (c) =>
+      (
+        window as unknown as { __tallimoTest: { setLanguage(c: string): Promise<void> } }
+      ).__tallimoTest.setLanguage(c),
+    code,
+  );
+}
+
 /** From the sign-in page to the home tabs as a guest: agree to the terms, then the guest button. */
 export async function signInAsGuest(page: Page): Promise<void> {
   const guest = page.getByRole('button', { name: /游客|guest/i }).first();

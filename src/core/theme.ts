@@ -14,6 +14,25 @@ export const APP_COLORS = {
   failure: '#F44336',
 } as const;
 
+/** The smallest area a finger can hit reliably, in px. */
+export const MIN_TOUCH_TARGET = 44;
+
+/**
+ * Gives a control a hit area of at least 44 × 44 px without changing how it looks: an invisible
+ * layer centred on it, as large as the control where that is larger. The control must be positioned
+ * (MUI's buttons are).
+ */
+export const touchTargetSx = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`,
+    bottom: `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`,
+    left: `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`,
+    right: `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`,
+  },
+} as const;
+
 export function buildAppTheme(): Theme {
   return createTheme({
     palette: {
@@ -32,6 +51,9 @@ export function buildAppTheme(): Theme {
       button: { textTransform: 'none' },
     },
     components: {
+      // Every button, chip, toggle and text link can be hit across 44 × 44 px.
+      MuiButtonBase: { styleOverrides: { root: touchTargetSx } },
+      MuiLink: { styleOverrides: { button: touchTargetSx } },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {
@@ -63,7 +85,17 @@ export function buildAppTheme(): Theme {
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
-          root: { color: APP_COLORS.secondaryText, '&.Mui-selected': { color: APP_COLORS.primary } },
+          // MUI keeps each action at least 80 px wide: five of them are wider than most phones, so
+          // they share the bar's width instead.
+          root: {
+            minWidth: 0,
+            flex: '1 1 0',
+            paddingLeft: 2,
+            paddingRight: 2,
+            color: APP_COLORS.secondaryText,
+            '&.Mui-selected': { color: APP_COLORS.primary },
+          },
+          label: { whiteSpace: 'nowrap' },
         },
       },
     },

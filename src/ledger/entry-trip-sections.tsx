@@ -125,7 +125,11 @@ export function EntryTripSections({
             />
           </Box>
           {!form.splitEqually && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="participants">
+            // Spaced so that each button's and chip's 44 px hit area stays its own.
+            <Box
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, rowGap: 1.5, mt: 1 }}
+              data-testid="participants"
+            >
               {members.map((m) => {
                 const selected = form.participants.includes(m);
                 return (

@@ -66,7 +66,7 @@ export function PageBar({
             <Glyph code={GLYPH.back} />
           </IconButton>
         ) : null}
-        <Box sx={{ flex: 1, minWidth: 0, pl: onBack ? 0 : 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0, pl: onBack ? 0 : 1, py: 0.75 }}>
           <Typography
             variant="h6"
             component="h1"

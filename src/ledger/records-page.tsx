@@ -780,11 +780,13 @@ export function RecordsPage() {
                 color="inherit"
                 onClick={() => void pickRecordsDayFilter()}
                 aria-label={isZh ? '选择日期' : 'Select Date'}
-                sx={
+                // 2 px more to the next button, so that the two hit areas (44 px each) do not overlap.
+                sx={[
+                  { mr: '2px' },
                   dayFilter
                     ? { bgcolor: '#FFFFFF', color: APP_COLORS.primary, '&:hover': { bgcolor: '#F1F3F5' } }
-                    : undefined
-                }
+                    : false,
+                ]}
               >
                 <Glyph code={GLYPH.calendar} size={20} />
               </IconButton>

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { formatFixed } from '../core/amount-format';
 import { findCategory } from '../core/categories';
 import { formatDate, formatDateTime, startOfDay } from '../core/dates';
+import { FittedFigure } from '../core/fitted-figure';
 import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
 import { useFirstLoadWhenShown, useReloadWhenShown } from '../core/tab-visibility';
@@ -184,7 +185,7 @@ function TotalColumn({
   testId: string;
 }) {
   return (
-    <Box sx={{ flex: 1, textAlign: 'center' }}>
+    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', px: 0.5 }}>
       <Typography
         sx={{
           fontSize: 13,
@@ -197,9 +198,9 @@ function TotalColumn({
         <Glyph code={glyph} size={18} color={color} />
         {label}
       </Typography>
-      <Typography data-testid={testId} sx={{ fontSize: 22, fontWeight: 700, color }}>
+      <FittedFigure size={22} data-testid={testId} sx={{ fontWeight: 700, color }}>
         {value.toFixed(2)}
-      </Typography>
+      </FittedFigure>
     </Box>
   );
 }

@@ -2,15 +2,7 @@
  * The one page on which a transaction is typed in or edited by hand, for a local book or for the
  * current shared book. It closes with true after a save or a delete, with nothing otherwise.
  */
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -49,6 +41,7 @@ import type { TransactionType } from '../core/transaction-record';
 import type { VoiceParseResult } from '../voice/voice-service';
 import { useVoice } from '../voice/voice-service-context';
 import { bookIcon, firstBookOrEmpty, listLocalBooks, type LocalBook } from './books';
+import { CategoryTile } from './category-tile';
 import { getCloudBookService } from './cloud-book-service';
 import {
   checkManualRate,
@@ -175,47 +168,6 @@ export function showBookPickerDialog(
       </List>
     </>
   ));
-}
-
-/** The smallest size a tile label shrinks to so that its longest word fits. */
-const TILE_LABEL_MIN_SIZE = 7;
-const TILE_LABEL_SIZE = 10;
-
-/**
- * A category tile's name: at most two lines, broken between words only; a word too long for the
- * tile makes the label smaller until it fits ("Entertainment", "Accommodation").
- */
-function TileLabel({ text, selected }: { text: string; selected: boolean }) {
-  const ref = useRef<HTMLSpanElement | null>(null);
-  const [size, setSize] = useState(TILE_LABEL_SIZE);
-  useLayoutEffect(() => setSize(TILE_LABEL_SIZE), [text]);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el && el.scrollWidth > el.clientWidth && size > TILE_LABEL_MIN_SIZE) setSize((s) => s - 0.5);
-  }, [size, text]);
-  return (
-    <Typography
-      ref={ref}
-      component="span"
-      sx={{
-        fontSize: size,
-        mt: '4px',
-        width: '100%',
-        lineHeight: 1.2,
-        textAlign: 'center',
-        color: selected ? BLUE : 'text.primary',
-        fontWeight: selected ? 600 : 400,
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        wordBreak: 'normal',
-        overflowWrap: 'normal',
-      }}
-    >
-      {text}
-    </Typography>
-  );
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -588,38 +540,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
   })();
 
   const tile = (key: string, icon: ReactNode, name: string, selected: boolean, onClick: () => void) => (
-    <ButtonBase
-      key={key}
-      onClick={onClick}
-      aria-pressed={selected}
-      data-category={key}
-      sx={{
-        width: 64,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        borderRadius: '10px',
-        py: '4px',
-      }}
-    >
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: '10px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          fontSize: 22,
-          bgcolor: selected ? BLUE_15 : '#F1F3F5',
-          border: selected ? `2px solid ${BLUE}` : '2px solid transparent',
-        }}
-      >
-        {icon}
-      </Box>
-      <TileLabel text={name} selected={selected} />
-    </ButtonBase>
+    <CategoryTile key={key} categoryKey={key} icon={icon} name={name} selected={selected} onClick={onClick} />
   );
 
   const segment = (type: TransactionType) => {
@@ -645,11 +566,11 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
     );
   };
 
-  // The app's messages show above the bottom bar; the button moves up while one is shown, so that
-  // it can still be tapped (the listening prompt asks for exactly that).
+  // A message at the bottom shows above the bottom bar; the button moves up while one is shown
+  // there, so that it can still be tapped (the listening prompt asks for exactly that).
   const messageShown = useSyncExternalStore(
     (cb) => snackbars.addListener(cb),
-    () => snackbars.current != null,
+    () => snackbars.current?.placement === 'bottom',
   );
 
   return (

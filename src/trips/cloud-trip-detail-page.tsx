@@ -304,6 +304,39 @@ function SettlementTab({ totals, members }: { totals: CloudTripTotals; members: 
   );
 }
 
+/**
+ * The orange chip of the title bar, "我的身份：" and the name the user took: only the name, when
+ * long, is cut (with an ellipsis).
+ */
+function IdentityChip({ identity }: { identity: string }) {
+  const { t } = useLanguage();
+  const marker = '\u0000';
+  const [before, after = ''] = t('my_identity_label', { identity: marker }).split(marker);
+  const fixed = { flex: '0 0 auto', whiteSpace: 'pre' } as const;
+  return (
+    <Chip
+      size="small"
+      icon={<Glyph code={TRIP_GLYPH.person} size={16} color="#FFFFFF" />}
+      data-testid="identity-chip"
+      label={
+        <>
+          {before && <Box sx={fixed}>{before}</Box>}
+          <Box sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {identity}
+          </Box>
+          {after && <Box sx={fixed}>{after}</Box>}
+        </>
+      }
+      sx={{
+        bgcolor: '#FF9800',
+        color: '#FFFFFF',
+        maxWidth: '100%',
+        '& .MuiChip-label': { display: 'flex', minWidth: 0 },
+      }}
+    />
+  );
+}
+
 export function CloudTripDetailPage({ trip }: { trip: CloudTrip }) {
   const { t, language } = useLanguage();
   const close = useCloseEntry<boolean>();
@@ -444,21 +477,31 @@ export function CloudTripDetailPage({ trip }: { trip: CloudTrip }) {
       <PageBar
         title={tripName(trip, translate)}
         subtitle={
-          <Typography sx={{ fontSize: 12, opacity: 0.9, lineHeight: 1.3 }} data-testid="detail-summary">
-            {`${t('expense_label')}: ¥${money2(totals.totalExpense)} | ${t('balance_label')}: ¥${money2(totals.totalIncome - totals.totalExpense)}`}
-          </Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: 1,
+              rowGap: 0.5,
+              mt: 0.25,
+            }}
+          >
+            <Typography sx={{ fontSize: 12, opacity: 0.9, lineHeight: 1.3 }} data-testid="detail-summary">
+              <span style={{ whiteSpace: 'nowrap' }}>
+                {`${t('expense_label')}: ¥${money2(totals.totalExpense)}`}
+              </span>
+              {' | '}
+              <span style={{ whiteSpace: 'nowrap' }}>
+                {`${t('balance_label')}: ¥${money2(totals.totalIncome - totals.totalExpense)}`}
+              </span>
+            </Typography>
+            {identity && <IdentityChip identity={identity} />}
+          </Box>
         }
         onBack={() => close(undefined)}
         actions={
           <>
-            {identity && (
-              <Chip
-                size="small"
-                icon={<Glyph code={TRIP_GLYPH.person} size={16} color="#FFFFFF" />}
-                label={t('my_identity_label', { identity })}
-                sx={{ bgcolor: '#FF9800', color: '#FFFFFF', maxWidth: 130 }}
-              />
-            )}
             <Tooltip title={t('auto_sync_tip')}>
               <Box sx={{ display: 'flex', px: 0.5 }} aria-label={t('auto_sync_tip')}>
                 <Glyph code={TRIP_GLYPH.sync} size={20} />

@@ -29,6 +29,7 @@ import { useVoice } from '../voice/voice-service-context';
 import { showDayPicker } from '../ledger/day-picker';
 import { parseAmountText, RATE_TEXTS, rateLine, staleRateNote } from '../ledger/entry-form';
 import { useEntryPageVoice } from '../ledger/entry-voice';
+import { CategoryTile } from '../ledger/category-tile';
 import { PageBar } from '../ledger/ledger-ui';
 import { showManualRateDialog } from '../ledger/transaction-edit-page';
 import type { VoiceParseResult } from '../voice/voice-service';
@@ -407,38 +408,16 @@ export function CloudTripEntryPage(props: CloudTripEntryOptions) {
         <Box>
           {label(state.type === 'expense' ? '支出分类' : '收入分类')}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }} data-testid="category-grid">
-            {categories.map((c) => {
-              const selected = c.key === state.categoryKey;
-              return (
-                <ButtonBase
-                  key={c.key}
-                  aria-pressed={selected}
-                  data-category={c.key}
-                  onClick={() => update({ categoryKey: c.key })}
-                  sx={{ width: 64, flexDirection: 'column', borderRadius: '10px', py: '4px' }}
-                >
-                  <Box
-                    sx={{
-                      width: 42,
-                      height: 42,
-                      borderRadius: '10px',
-                      fontSize: 22,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      boxSizing: 'border-box',
-                      bgcolor: selected ? 'rgba(74,144,217,0.15)' : '#F1F3F5',
-                      border: selected ? `2px solid ${TRIP_BLUE}` : '2px solid transparent',
-                    }}
-                  >
-                    {c.icon}
-                  </Box>
-                  <Typography sx={{ fontSize: 10, mt: '4px', color: selected ? TRIP_BLUE : 'text.primary' }}>
-                    {isZh ? c.nameZh : c.nameEn}
-                  </Typography>
-                </ButtonBase>
-              );
-            })}
+            {categories.map((c) => (
+              <CategoryTile
+                key={c.key}
+                categoryKey={c.key}
+                icon={c.icon}
+                name={isZh ? c.nameZh : c.nameEn}
+                selected={c.key === state.categoryKey}
+                onClick={() => update({ categoryKey: c.key })}
+              />
+            ))}
           </Box>
         </Box>
         {state.type === 'income' && (
@@ -467,7 +446,11 @@ export function CloudTripEntryPage(props: CloudTripEntryOptions) {
               {toggleButton('部分成员', !state.splitEqually, () => update({ splitEqually: false }))}
             </Box>
             {!state.splitEqually && (
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }} data-testid="split-chips">
+              // Spaced so that each button's and chip's 44 px hit area stays its own.
+              <Box
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, rowGap: 1.5, mt: 2 }}
+                data-testid="split-chips"
+              >
                 {names.map((n) => {
                   const on = state.splitMembers.includes(n);
                   return (

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { formatFixed } from '../core/amount-format';
 import { categoryDisplayName, findCategory } from '../core/categories';
 import { isCny } from '../core/currencies';
+import { FittedFigure } from '../core/fitted-figure';
 import { Glyph } from '../core/glyph';
 import { pushPage, type Close } from '../core/navigation';
 import { useLanguage, useServices } from '../core/services';
@@ -69,9 +70,11 @@ const balanceColor = (value: number) => (value >= 0 ? BLUE : ORANGE);
 
 function DayFigure({ label, value, color }: { label: string; value: number; color: string }) {
   return (
-    <Box sx={{ textAlign: 'center', minWidth: 44 }}>
-      <Typography sx={{ fontSize: 10, color: GREY }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color }}>{formatFixed(value, 0)}</Typography>
+    <Box sx={{ textAlign: 'center', minWidth: 0 }}>
+      <Typography sx={{ fontSize: 10, color: GREY, minWidth: 44, whiteSpace: 'nowrap' }}>{label}</Typography>
+      <FittedFigure size={14} sx={{ fontWeight: 700, color }}>
+        {formatFixed(value, 0)}
+      </FittedFigure>
     </Box>
   );
 }
@@ -94,15 +97,28 @@ function DayHeader({ bucket }: { bucket: TripDayBucket }) {
         alignItems: 'center',
       }}
     >
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }} data-testid="trip-day-title">
+      <Box sx={{ flex: '0 0 auto' }}>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="trip-day-title">
           {tripDayTitle(bucket.date)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: GREY }}>{weekdayShortLabel(bucket.date, isZh)}</Typography>
       </Box>
-      <DayFigure label={t('income_short')} value={bucket.income} color={GREEN} />
-      <DayFigure label={t('expense_short')} value={bucket.expense} color={RED} />
-      <DayFigure label={t('balance_short')} value={balance} color={balanceColor(balance)} />
+      {/* The figures share what the date leaves: each as wide as it is, the widest shrinking alike. */}
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          ml: 1,
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, minmax(0, max-content))',
+          justifyContent: 'end',
+          columnGap: 1,
+        }}
+      >
+        <DayFigure label={t('income_short')} value={bucket.income} color={GREEN} />
+        <DayFigure label={t('expense_short')} value={bucket.expense} color={RED} />
+        <DayFigure label={t('balance_short')} value={balance} color={balanceColor(balance)} />
+      </Box>
     </Box>
   );
 }
@@ -273,9 +289,9 @@ function OverviewFigure({
   return (
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: 14, color: GREY }}>{label}</Typography>
-      <Typography sx={{ fontSize: 24, fontWeight: 700, color }} noWrap data-testid={testId}>
+      <FittedFigure size={24} sx={{ fontWeight: 700, color }} data-testid={testId}>
         {`¥${formatFixed(value, 2)}`}
-      </Typography>
+      </FittedFigure>
     </Box>
   );
 }
@@ -323,13 +339,13 @@ function OverviewTab({
         sx={{ p: 2, borderRadius: 3, mb: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
       >
         <Glyph code={GLYPH.group} color={BLUE} size={28} />
-        <Box sx={{ flex: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 13, color: GREY }}>{t('per_person_expense')}</Typography>
-          <Typography sx={{ fontSize: 20, fontWeight: 700 }} data-testid="overview-per-person">
+          <FittedFigure size={20} sx={{ fontWeight: 700 }} data-testid="overview-per-person">
             {`¥${perMember(totalExpense, trip.members.length)}`}
-          </Typography>
+          </FittedFigure>
         </Box>
-        <Typography sx={{ fontWeight: 600 }}>{`${trip.members.length}人`}</Typography>
+        <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{`${trip.members.length}人`}</Typography>
       </Paper>
       {categories.length > 0 && (
         <>
@@ -345,13 +361,17 @@ function OverviewTab({
             >
               <Typography sx={{ fontSize: 22 }}>{findCategory(c.key, true)?.icon ?? '📝'}</Typography>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
+                <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.5 }}>
                   <Typography sx={{ fontSize: 14 }}>
                     {categoryDisplayName(c.key, true, language.currentLanguageCode)}
                   </Typography>
-                  <Typography sx={{ fontSize: 14, fontWeight: 600 }} data-testid="overview-category-sum">
+                  <FittedFigure
+                    size={14}
+                    sx={{ fontWeight: 600, flex: '0 1 auto' }}
+                    data-testid="overview-category-sum"
+                  >
                     {`¥${c.sum.toFixed(0)}`}
-                  </Typography>
+                  </FittedFigure>
                 </Box>
                 <LinearProgress
                   variant="determinate"

@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { TransactionRecord } from '../core/transaction-record';
+import { FittedFigure } from '../core/fitted-figure';
 import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
 import { APP_COLORS } from '../core/theme';
@@ -43,9 +44,11 @@ function KeeperFigure({
   testId: string;
 }) {
   return (
-    <Box sx={{ flex: 1, textAlign: 'center' }}>
+    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
       <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, color }} data-testid={testId}>{`¥${value.toFixed(2)}`}</Typography>
+      <FittedFigure size={16} sx={{ fontWeight: 700, color }} data-testid={testId}>
+        {`¥${value.toFixed(2)}`}
+      </FittedFigure>
     </Box>
   );
 }

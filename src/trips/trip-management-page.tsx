@@ -17,6 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { confirmDialog } from '../core/dialogs';
+import { FittedFigure } from '../core/fitted-figure';
 import { Glyph } from '../core/glyph';
 import { useLanguage } from '../core/services';
 import { useFirstLoadWhenShown, useReloadWhenShown } from '../core/tab-visibility';
@@ -127,9 +128,9 @@ function Figure({
           {label}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 16, fontWeight: 700 }} data-testid={testId}>
+      <FittedFigure size={16} sx={{ fontWeight: 700 }} data-testid={testId}>
         {value}
-      </Typography>
+      </FittedFigure>
     </Box>
   );
 }
