@@ -7,13 +7,11 @@
 import { isJsonObject } from '../core/api';
 import { MAX_AMOUNT } from '../core/amount-limit';
 import { parseIsoDate } from '../core/dates';
+import { MAX_TEXT_LENGTH } from '../core/text-limit';
 import type { SqlValue } from '../core/db/engine';
 import type { TRANSACTION_COLUMNS } from '../core/transaction-record';
 
 export const BACKUP_VERSION = 1;
-
-/** Far past any name or note a person types; a longer text is no bookkeeping data. */
-export const MAX_BACKUP_TEXT_LENGTH = 10_000;
 
 /** The document's lists, in its order. */
 export const BACKUP_LISTS = [
@@ -142,7 +140,7 @@ function storedValue(value: unknown, rule: ColumnRule): SqlValue | undefined {
   if (value === null) return rule.required ? undefined : null;
   let stored: SqlValue;
   if (rule.kind === 'text') {
-    if (typeof value !== 'string' || value.length > MAX_BACKUP_TEXT_LENGTH) return undefined;
+    if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) return undefined;
     stored = value;
   } else if (rule.kind === 'id') {
     if (!isRowId(value)) return undefined;

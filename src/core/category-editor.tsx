@@ -22,6 +22,7 @@ import {
 } from './custom-categories';
 import { showAppDialog, type Close } from './navigation';
 import { APP_COLORS } from './theme';
+import { TEXT_LIMIT_INPUT } from './text-limit';
 
 const BLUE = APP_COLORS.primary;
 const BLUE_15 = 'rgba(74, 144, 217, 0.15)';
@@ -49,12 +50,13 @@ export function CategoryEditorDialog({
             placeholder="如：奶茶、加油费"
             value={input.nameZh}
             onChange={(e) => set({ nameZh: e.target.value })}
-            slotProps={{ inputLabel: { shrink: true } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: TEXT_LIMIT_INPUT }}
           />
           <TextField
             label="英文名称（可选）"
             value={input.nameEn}
             onChange={(e) => set({ nameEn: e.target.value })}
+            slotProps={{ htmlInput: TEXT_LIMIT_INPUT }}
             sx={{ mt: '8px' }}
           />
           <TextField
@@ -64,7 +66,7 @@ export function CategoryEditorDialog({
             onChange={(e) => set({ keywords: e.target.value })}
             multiline
             rows={2}
-            slotProps={{ inputLabel: { shrink: true } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: TEXT_LIMIT_INPUT }}
             sx={{ mt: '12px' }}
           />
           <Typography sx={{ fontSize: 14, mt: '12px' }}>选择图标</Typography>

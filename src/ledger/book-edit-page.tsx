@@ -11,6 +11,7 @@ import { Glyph } from '../core/glyph';
 import { pushPage, useCloseEntry } from '../core/navigation';
 import { useLanguage } from '../core/services';
 import { showErrorSnackBar } from '../core/snackbar';
+import { TEXT_LIMIT_INPUT } from '../core/text-limit';
 import {
   argbToCss,
   DEFAULT_BOOK_COLOR,
@@ -150,6 +151,7 @@ export function BookEditPage({ book }: { book: LocalBook | null }) {
           value={name}
           onChange={(e) => setName(e.target.value)}
           fullWidth
+          slotProps={{ htmlInput: TEXT_LIMIT_INPUT }}
         />
         <TextField
           label={t('book_description')}
@@ -157,6 +159,7 @@ export function BookEditPage({ book }: { book: LocalBook | null }) {
           value={description}
           onChange={(e) => setDescription(e.target.value)}
           fullWidth
+          slotProps={{ htmlInput: TEXT_LIMIT_INPUT }}
         />
         <ChoiceGroup
           label={t('select_icon')}

@@ -38,6 +38,7 @@ import { useLanguage } from '../core/services';
 import { snackbars } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import type { TransactionType } from '../core/transaction-record';
+import { TEXT_LIMIT_INPUT } from '../core/text-limit';
 import type { VoiceParseResult } from '../voice/voice-service';
 import { useVoice } from '../voice/voice-service-context';
 import { bookIcon, firstBookOrEmpty, listLocalBooks, type LocalBook } from './books';
@@ -673,6 +674,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
           label={t('item_name')}
           value={form.itemNameText}
           onChange={(e) => update({ itemNameText: e.target.value })}
+          slotProps={{ htmlInput: TEXT_LIMIT_INPUT }}
         />
 
         <Box>
@@ -710,6 +712,7 @@ export function TransactionEditPage(props: TransactionEditPageProps) {
           onChange={(e) => update({ noteText: e.target.value })}
           multiline
           maxRows={2}
+          slotProps={{ htmlInput: TEXT_LIMIT_INPUT }}
         />
 
         {transcript && (

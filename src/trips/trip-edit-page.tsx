@@ -40,6 +40,7 @@ import { tripDayCount, type TripRecord } from './trip-record';
 import { insertTrip, updateTrip } from './trip-store';
 import { TRIP_GREY as GREY, TRIP_ORANGE as ORANGE, TRIP_RED as RED } from './trip-ui';
 import { errorText } from '../core/error-text';
+import { TEXT_LIMIT_INPUT } from '../core/text-limit';
 
 const BLUE = APP_COLORS.primary;
 
@@ -138,6 +139,7 @@ export function TripEditPage({ trip, close }: TripEditPageProps) {
           placeholder={t('trip_example')}
           value={state.name}
           onChange={(e) => set({ ...stateRef.current, name: e.target.value })}
+          slotProps={{ htmlInput: TEXT_LIMIT_INPUT }}
         />
 
         <Paper elevation={0} sx={{ p: 2, borderRadius: 3 }}>
@@ -174,7 +176,9 @@ export function TripEditPage({ trip, close }: TripEditPageProps) {
               onKeyDown={(e) => {
                 if (e.key === 'Enter') set(addTripMember(stateRef.current));
               }}
-              slotProps={{ htmlInput: { 'aria-label': t('member_name'), enterKeyHint: 'done' } }}
+              slotProps={{
+                htmlInput: { ...TEXT_LIMIT_INPUT, 'aria-label': t('member_name'), enterKeyHint: 'done' },
+              }}
             />
             <IconButton
               aria-label={isZh ? '添加成员' : 'Add member'}
@@ -274,6 +278,7 @@ export function TripEditPage({ trip, close }: TripEditPageProps) {
           onChange={(e) => set({ ...stateRef.current, note: e.target.value })}
           multiline
           maxRows={3}
+          slotProps={{ htmlInput: TEXT_LIMIT_INPUT }}
         />
 
         <Button
