@@ -4,6 +4,7 @@ import '@fontsource/material-icons-outlined';
 import './app.css';
 import { AppRoot } from './app/app-root';
 import { openDatabaseAtStart } from './app/database-start';
+import { installLazyTestHooks } from './app/lazy-test-hooks';
 import { StartupFrame, startupState } from './app/startup-state';
 import { startupLoads } from './app/wiring';
 import { dataChangeNotifier } from './core/data-change';
@@ -44,10 +45,7 @@ export async function main(): Promise<void> {
     }
   };
   await runLoads(loads.slice(0, 2));
-  if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    const { installTestHooks } = await import('./app/test-hooks');
-    installTestHooks(database, language);
-  }
+  if (import.meta.env.VITE_TEST_HOOKS === '1') installLazyTestHooks(database, language);
   // Created with the root; its creation starts deleting stale recordings without waiting.
   const voice = new VoiceService();
   // The shell and the sign-in state are painted at once; the pages read their data once the

@@ -11,8 +11,6 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Glyph } from '../core/glyph';
@@ -83,7 +81,10 @@ export function PageBar({
   );
 }
 
-/** The full-width tab row under a page's app bar. */
+/**
+ * The full-width tab row under a page's app bar. The tabs share the width equally, so the
+ * indicator's place follows from the index alone: nothing is measured when the row is first drawn.
+ */
 export function PageTabs({
   value,
   onChange,
@@ -93,17 +94,63 @@ export function PageTabs({
   onChange: (index: number) => void;
   labels: readonly ReactNode[];
 }) {
+  const row = useRef<HTMLDivElement | null>(null);
+  const focusTab = (index: number) => {
+    const tabs = row.current?.querySelectorAll<HTMLElement>('[role=tab]');
+    if (tabs?.length) tabs[(index + tabs.length) % tabs.length].focus();
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const tabs = [...(row.current?.querySelectorAll<HTMLElement>('[role=tab]') ?? [])];
+    const at = tabs.indexOf(document.activeElement as HTMLElement);
+    const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 }[e.key];
+    if (at < 0 || to === undefined) return;
+    e.preventDefault();
+    focusTab(to);
+  };
+  const width = 100 / Math.max(1, labels.length);
   return (
-    <Tabs
-      value={value}
-      onChange={(_, v: number) => onChange(v)}
-      variant="fullWidth"
-      sx={{ bgcolor: '#FFFFFF', borderBottom: '1px solid #E9ECEF' }}
+    <Box
+      ref={row}
+      role="tablist"
+      onKeyDown={onKeyDown}
+      sx={{ display: 'flex', position: 'relative', bgcolor: '#FFFFFF', borderBottom: '1px solid #E9ECEF' }}
     >
       {labels.map((label, i) => (
-        <Tab key={i} label={label} />
+        <ButtonBase
+          key={i}
+          role="tab"
+          aria-selected={i === value}
+          tabIndex={i === value ? 0 : -1}
+          onClick={() => {
+            if (i !== value) onChange(i);
+          }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 48,
+            px: 2,
+            fontSize: 14,
+            fontWeight: 500,
+            lineHeight: 1.25,
+            color: i === value ? 'primary.main' : 'text.secondary',
+          }}
+        >
+          {label}
+        </ButtonBase>
       ))}
-    </Tabs>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          bottom: 0,
+          height: 2,
+          width: `${width}%`,
+          left: `${value * width}%`,
+          bgcolor: 'primary.main',
+          transition: 'left 300ms cubic-bezier(0.4, 0, 0.2, 1)',
+        }}
+      />
+    </Box>
   );
 }
 

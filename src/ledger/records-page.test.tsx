@@ -157,7 +157,7 @@ describe('local mode', () => {
     gate.hold = (_filter, part) =>
       part && 'before' in part ? new Promise<void>((r) => (release = r)) : undefined;
     await openPage();
-    expect(shownNames()).toContain('10日 0');
+    expect(shownNames()[0]).toBe('10日 59');
     await waitFor(() => expect(release).toBeTypeOf('function'));
     const scroller = screen.getByTestId('records-scroll');
     const toEnd = () => {
