@@ -38,16 +38,23 @@ function afterNextPaint(task: () => void): () => void {
   };
 }
 
+/** Runs `task` once the main thread is idle; gives the function that cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(task, { timeout: 2000 });
+  return () => cancelIdleCallback(idle);
+}
+
 /** Runs `task` a while after the start, once the main thread is idle; gives the function that cancels it. */
 function afterStartWhenIdle(task: () => void): () => void {
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
-    else task();
-  }, HIDDEN_TABS_DELAY_MS);
+  let cancelIdle: (() => void) | undefined;
+  const timer = setTimeout(() => (cancelIdle = whenIdle(task)), HIDDEN_TABS_DELAY_MS);
   return () => {
     clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
+    cancelIdle?.();
   };
 }
 
@@ -85,10 +92,12 @@ export function HomePage() {
   const [, setCodeArrived] = useState(0);
   const [LoginPage, setLoginPage] = useState<LoginPageType | null>(null);
   // The tabs whose pages are mounted: the shown one's at once, each other the first time it is
-  // shown, and all of them a while after the start, so that the hidden pages' first render does
-  // not hold up the shown page's.
+  // shown, and the rest a while after the start, one at a time when the main thread is idle, so
+  // that the hidden pages' first render neither holds up the shown page's nor blocks a tap.
   const shownTabs = useRef(new Set<number>());
-  const [allTabsMounted, setAllTabsMounted] = useState(false);
+  const [idleMounted, setIdleMounted] = useState(0);
+  const allTabsMounted = idleMounted >= HOME_TABS.length;
+  const wanted = (i: number) => i < idleMounted || shownTabs.current.has(i);
   const mounted = useRef(false);
   const startup = useNotifier(startupState);
   const isZhRef = useRef(isZh);
@@ -151,15 +160,23 @@ export function HomePage() {
   const pagesBuilt = barShown && barPainted && startup.dataReady;
   useEffect(() => {
     if (!pagesBuilt || allTabsMounted) return;
+    // The next hidden page: its code fetched, then mounted in a transition.
+    const mountNext = () => {
+      void loadHomeTabPage(idleMounted)
+        .catch(() => undefined)
+        .then(() => mounted.current && startTransition(() => setIdleMounted(idleMounted + 1)));
+    };
     let cancelIdle: (() => void) | undefined;
-    const cancelWait = whenFirstContentPainted(() => {
-      cancelIdle = afterStartWhenIdle(() => startTransition(() => setAllTabsMounted(true)));
-    }, FIRST_CONTENT_WAIT_MS);
+    // The first waits for the first content and a while after it, each next one for idle time.
+    const cancelWait =
+      idleMounted === 0
+        ? whenFirstContentPainted(() => (cancelIdle = afterStartWhenIdle(mountNext)), FIRST_CONTENT_WAIT_MS)
+        : whenIdle(mountNext);
     return () => {
       cancelWait();
       cancelIdle?.();
     };
-  }, [pagesBuilt, allTabsMounted]);
+  }, [pagesBuilt, allTabsMounted, idleMounted]);
 
   // The sign-in page is the first content when there is no sign-in.
   useReportFirstContent(ready && !loading && !loggedIn && LoginPage != null);
@@ -168,14 +185,16 @@ export function HomePage() {
   useEffect(() => {
     if (!pagesBuilt) return;
     HOME_TABS.forEach((_, i) => {
-      if (tabPages.current[i] || !(allTabsMounted || shownTabs.current.has(i))) return;
+      if (tabPages.current[i] || !wanted(i)) return;
       loadHomeTabPage(i).then(
         () => mounted.current && setCodeArrived((n) => n + 1),
         // Tried again when the tab is chosen next.
         () => undefined,
       );
     });
-  }, [pagesBuilt, allTabsMounted, tabIndex]);
+    // wanted() follows idleMounted and the shown tabs, which are in the list already.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pagesBuilt, idleMounted, tabIndex]);
 
   if (!ready || loading) return <EmptyScaffold />;
   if (!loggedIn) return LoginPage ? <LoginPage onSignedIn={refreshSignInState} /> : <EmptyScaffold />;
@@ -185,7 +204,7 @@ export function HomePage() {
   if (pagesBuilt) {
     shownTabs.current.add(tabIndex);
     HOME_TABS.forEach((_, i) => {
-      if (allTabsMounted || shownTabs.current.has(i)) pages[i] ??= buildHomeTabPage(i, refreshSignInState);
+      if (wanted(i)) pages[i] ??= buildHomeTabPage(i, refreshSignInState);
     });
   }
   return (

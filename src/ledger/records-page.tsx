@@ -4,7 +4,7 @@
  * a time (the days and their sums come from SQL), so that a long history scrolls in a virtual
  * list without ever being read whole; a shared book shows the server's list as the service holds it.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -608,7 +608,7 @@ function RecordsList({
 // ---------------------------------------------------------------- page
 
 export function RecordsPage() {
-  const { t, isZh } = useLanguage();
+  const { t, isZh, language } = useLanguage();
   const cloud = getCloudBookService();
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -825,6 +825,72 @@ export function RecordsPage() {
     <CurrentBookCard localBook={localBook} sharedBook={sharedBook} variant="page" />
   ) : null;
 
+  // The bar and the tabs are drawn again only when what they show changes, not for every load's
+  // end; their actions read the page's state at the time they run.
+  const bar = useMemo(
+    () => (
+      <>
+        <PageBar
+          title={t('records')}
+          subtitle={
+            dayFilter ? (
+              <ButtonBase
+                onClick={() => void pickRecordsDayFilter()}
+                sx={{ fontSize: 12, opacity: 0.9, gap: 0.25 }}
+                data-testid="day-filter-label"
+              >
+                {formatDate(dayFilter)}
+                <Glyph code={GLYPH.dropDown} size={16} />
+              </ButtonBase>
+            ) : undefined
+          }
+          actions={
+            <>
+              {hasBook ? (
+                <BookChip localBook={localBook} sharedBook={sharedBook} onClick={() => void onChip()} />
+              ) : null}
+              <Tooltip title={isZh ? '选择日期' : 'Select Date'}>
+                <IconButton
+                  color="inherit"
+                  onClick={() => void pickRecordsDayFilter()}
+                  aria-label={isZh ? '选择日期' : 'Select Date'}
+                  sx={
+                    dayFilter
+                      ? { bgcolor: '#FFFFFF', color: APP_COLORS.primary, '&:hover': { bgcolor: '#F1F3F5' } }
+                      : undefined
+                  }
+                >
+                  <Glyph code={GLYPH.calendar} size={20} />
+                </IconButton>
+              </Tooltip>
+              {dayFilter ? (
+                <Tooltip title={isZh ? '清除筛选' : 'Clear Filter'}>
+                  <IconButton
+                    color="inherit"
+                    onClick={() => setFilter(null)}
+                    aria-label={isZh ? '清除筛选' : 'Clear Filter'}
+                  >
+                    <Glyph code={GLYPH.clear} size={20} />
+                  </IconButton>
+                </Tooltip>
+              ) : null}
+              <IconButton
+                color="inherit"
+                onClick={() => void openNewEntryFromRecordsPage()}
+                aria-label={isZh ? '记一笔' : 'Add'}
+              >
+                <Glyph code={GLYPH.add} />
+              </IconButton>
+            </>
+          }
+        />
+        <PageTabs value={tab} onChange={onTab} labels={[t('all'), t('expense'), t('income')]} />
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [language.changeVersion, localBook, sharedBook, dayFilter, tab],
+  );
+
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
@@ -833,61 +899,7 @@ export function RecordsPage() {
       data-load-id={loadId}
       data-days={view.kind === 'local' && !view.complete ? 'newest' : 'all'}
     >
-      <PageBar
-        title={t('records')}
-        subtitle={
-          dayFilter ? (
-            <ButtonBase
-              onClick={() => void pickRecordsDayFilter()}
-              sx={{ fontSize: 12, opacity: 0.9, gap: 0.25 }}
-              data-testid="day-filter-label"
-            >
-              {formatDate(dayFilter)}
-              <Glyph code={GLYPH.dropDown} size={16} />
-            </ButtonBase>
-          ) : undefined
-        }
-        actions={
-          <>
-            {hasBook ? (
-              <BookChip localBook={localBook} sharedBook={sharedBook} onClick={() => void onChip()} />
-            ) : null}
-            <Tooltip title={isZh ? '选择日期' : 'Select Date'}>
-              <IconButton
-                color="inherit"
-                onClick={() => void pickRecordsDayFilter()}
-                aria-label={isZh ? '选择日期' : 'Select Date'}
-                sx={
-                  dayFilter
-                    ? { bgcolor: '#FFFFFF', color: APP_COLORS.primary, '&:hover': { bgcolor: '#F1F3F5' } }
-                    : undefined
-                }
-              >
-                <Glyph code={GLYPH.calendar} size={20} />
-              </IconButton>
-            </Tooltip>
-            {dayFilter ? (
-              <Tooltip title={isZh ? '清除筛选' : 'Clear Filter'}>
-                <IconButton
-                  color="inherit"
-                  onClick={() => setFilter(null)}
-                  aria-label={isZh ? '清除筛选' : 'Clear Filter'}
-                >
-                  <Glyph code={GLYPH.clear} size={20} />
-                </IconButton>
-              </Tooltip>
-            ) : null}
-            <IconButton
-              color="inherit"
-              onClick={() => void openNewEntryFromRecordsPage()}
-              aria-label={isZh ? '记一笔' : 'Add'}
-            >
-              <Glyph code={GLYPH.add} />
-            </IconButton>
-          </>
-        }
-      />
-      <PageTabs value={tab} onChange={onTab} labels={[t('all'), t('expense'), t('income')]} />
+      {bar}
       {loading ? (
         <CenteredSpinner />
       ) : (
