@@ -16,6 +16,9 @@ export const HOME_TABS: readonly HomeTab[] = [
   { labelKey: 'config', glyph: 0xf36e, selectedGlyph: 0xe57f },
 ];
 
+/** The longest a page's code waits for its first view before the page opens without it. */
+const FIRST_VIEW_WAIT_MS = 250;
+
 /** Builds a tab's page; the settings page is given the callback it runs after logout. */
 type TabPage = (refreshSignInState: () => Promise<void>) => ReactNode;
 
@@ -26,7 +29,12 @@ type TabPage = (refreshSignInState: () => Promise<void>) => ReactNode;
 const voicePage: TabPage = () => <VoiceHomePage />;
 const PAGE_CODE: readonly (() => Promise<TabPage>)[] = [
   async () => voicePage,
-  () => import('../ledger/records-page').then((m) => () => <m.RecordsPage />),
+  // The records page's first view is read with its code, so that the page opens with its rows.
+  () =>
+    import('../ledger/records-page').then(async (m) => {
+      await Promise.race([m.readFirstRecordsView(), new Promise((r) => setTimeout(r, FIRST_VIEW_WAIT_MS))]);
+      return () => <m.RecordsPage />;
+    }),
   () => import('../ledger/statistics-page').then((m) => () => <m.StatisticsPage />),
   () => import('../trips/trip-management-page').then((m) => () => <m.TripManagementPage />),
   () =>

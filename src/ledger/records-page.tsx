@@ -16,7 +16,8 @@ import { currencySymbol, isCny } from '../core/currencies';
 import { formatDate, parseIsoDate, startOfDay } from '../core/dates';
 import { confirmDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
-import { useLanguage } from '../core/services';
+import { dataChangeNotifier } from '../core/data-change';
+import { useDataChange, useLanguage } from '../core/services';
 import { useReportFirstContent } from '../core/first-content';
 import { useFirstLoadWhenShown, useReloadWhenShown, useTabShown } from '../core/tab-visibility';
 import { showSuccessSnackBar } from '../core/snackbar';
@@ -134,7 +135,57 @@ type View =
     }
   | { kind: 'shared'; records: CloudTransaction[] };
 
+type LocalView = Extract<View, { kind: 'local' }>;
+
 const EMPTY_VIEW: View = { kind: 'local', filter: null, days: [], complete: true, firstPage: [] };
+
+/** The newest days of a list that hold its first page of rows, with that page; the older days come after. */
+async function readNewestDays(filter: RecordFilter | null): Promise<LocalView> {
+  if (!filter) return { kind: 'local', filter: null, days: [], complete: true, firstPage: [] };
+  const [days, firstPage] = await Promise.all([
+    getRecordDays(filter, { newestRecords: RECORDS_PAGE_SIZE }),
+    getRecordsPage(filter, 0, RECORDS_PAGE_SIZE),
+  ]);
+  const shown = days.reduce((n, d) => n + d.count, 0);
+  return { kind: 'local', filter, days, complete: shown < RECORDS_PAGE_SIZE, firstPage };
+}
+
+/** The first load of the page as it opens (all records, no day filter, the current local book). */
+interface FirstView {
+  book: LocalBook | null;
+  view: LocalView;
+  /** The data-change count it was read at: a change since makes it stale. */
+  dataVersion: number;
+}
+
+let firstView: Promise<FirstView | null> | null = null;
+let firstViewRead: FirstView | null = null;
+
+/**
+ * Reads the page's first view with its code, before the page is built, so that the page's first
+ * render already has its rows. Nothing is read while a shared book is current (the page reads that
+ * one itself); a failed read leaves the page to read for itself.
+ */
+export function readFirstRecordsView(): Promise<unknown> {
+  firstView ??= (async () => {
+    if (getCloudBookService().currentCloudBook) return null;
+    const dataVersion = dataChangeNotifier().changeVersion;
+    const book = await resolveCurrentLocalBook();
+    const view = await readNewestDays(recordFilterOf(book?.id ?? 0, 0, null));
+    firstViewRead = { book, view, dataVersion };
+    return firstViewRead;
+  })().catch(() => null);
+  return firstView;
+}
+
+/** The first view read ahead, once, while it still shows what is stored and current. */
+function takeFirstView(dataVersion: number): FirstView | null {
+  const read = firstViewRead;
+  firstViewRead = null;
+  firstView = null;
+  if (!read || read.dataVersion !== dataVersion || getCloudBookService().currentCloudBook) return null;
+  return read;
+}
 
 /** The local filter of a tab and day filter; null for a tab index without a list. */
 export function recordFilterOf(bookId: number, tab: number, day: Date | null): RecordFilter | null {
@@ -609,22 +660,33 @@ function RecordsList({
 
 export function RecordsPage() {
   const { t, isZh, language } = useLanguage();
+  const dataChange = useDataChange();
   const cloud = getCloudBookService();
+  // The first view read with the page's code, when there is one: the first render shows its rows.
+  const [first] = useState(() => takeFirstView(dataChange.changeVersion));
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(first == null);
   useReportFirstContent(useTabShown() && !loading);
-  const [view, setView] = useState<View>(EMPTY_VIEW);
-  const [loadId, setLoadId] = useState(0);
-  const [localBook, setLocalBook] = useState<LocalBook | null>(null);
+  const [view, setView] = useState<View>(first?.view ?? EMPTY_VIEW);
+  const [loadId, setLoadId] = useState(first ? 1 : 0);
+  const [localBook, setLocalBook] = useState<LocalBook | null>(first?.book ?? null);
   const [sharedBook, setSharedBook] = useState<CloudBook | null>(null);
   const [dayFilter, setDayFilter] = useState<Date | null>(null);
 
   // What the next load reads, set at once by the actions (state catches up with the render).
   const state = useRef({ tab, dayFilter, localBook, sharedBook });
   const mounted = useRef(false);
-  const loadCounter = useRef(0);
+  const loadCounter = useRef(first ? 1 : 0);
   const resolved = useRef(false);
   const bookJustResolved = useRef(false);
+
+  /** Adds the older days to a view that has its newest ones, unless a newer load has started. */
+  const addOlderDays = useCallback(async (newest: LocalView, applies: () => boolean) => {
+    if (!newest.filter || newest.complete) return;
+    const olderDays = await getRecordDays(newest.filter, { before: newest.days.at(-1)!.day });
+    if (!applies()) return;
+    setView({ ...newest, days: [...newest.days, ...olderDays], complete: true });
+  }, []);
 
   const loadRecordsPageData = useCallback(async () => {
     if (!resolved.current) return;
@@ -648,18 +710,8 @@ export function RecordsPage() {
         if (!applies()) return;
         state.current.localBook = book;
         showBook = () => setLocalBook(book);
-        const filter = recordFilterOf(book?.id ?? 0, tabIndex, day);
-        if (!filter) {
-          next = { kind: 'local', filter: null, days: [], complete: true, firstPage: [] };
-        } else {
-          // The first rows and their days first; the older days below (a long history) after the paint.
-          const [days, firstPage] = await Promise.all([
-            getRecordDays(filter, { newestRecords: RECORDS_PAGE_SIZE }),
-            getRecordsPage(filter, 0, RECORDS_PAGE_SIZE),
-          ]);
-          const shown = days.reduce((n, d) => n + d.count, 0);
-          next = { kind: 'local', filter, days, complete: shown < RECORDS_PAGE_SIZE, firstPage };
-        }
+        // The first rows and their days first; the older days below (a long history) after the paint.
+        next = await readNewestDays(recordFilterOf(book?.id ?? 0, tabIndex, day));
       } else {
         if (shared.id != null) await cloud.loadCloudBookTransactions(shared.id);
         next = {
@@ -672,17 +724,12 @@ export function RecordsPage() {
       setView(next);
       setLoadId(ticket);
       setLoading(false);
-      if (next.kind === 'local' && next.filter && !next.complete) {
-        const newest = next;
-        const olderDays = await getRecordDays(newest.filter!, { before: newest.days.at(-1)!.day });
-        if (!applies()) return;
-        setView({ ...newest, days: [...newest.days, ...olderDays], complete: true });
-      }
+      if (next.kind === 'local') await addOlderDays(next, applies);
     } catch {
       // A failed read keeps the progress indicator, as a failed load has nothing to show.
       if (applies()) showBook?.();
     }
-  }, [cloud]);
+  }, [cloud, addOlderDays]);
 
   const loadPage = useCallback(async (filter: RecordFilter, page: number) => {
     try {
@@ -708,6 +755,15 @@ export function RecordsPage() {
   }, [cloud, requestReload]);
 
   useFirstLoadWhenShown(() => {
+    if (first) {
+      // Read with the page's code: shown already; only the older days are still to come.
+      state.current.localBook = first.book;
+      resolved.current = true;
+      void addOlderDays(first.view, () => mounted.current && loadCounter.current === 1).catch(
+        () => undefined,
+      );
+      return;
+    }
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
