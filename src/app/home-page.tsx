@@ -60,9 +60,9 @@ function afterStartWhenIdle(task: () => void): () => void {
 
 /**
  * Background services, started once the shown page's first content is painted: the screens never
- * wait for the network, and update when the configuration comes. `cachedConfig` is the cached configuration's
- * load, which the home screen awaited before it showed; a failure of it or of the awaited steps
- * skips the rest of them, silently.
+ * wait for the network, and update when the configuration comes. `cachedConfig` is the load of the
+ * cached configuration, which the home screen awaited before it showed; a failure of it or of the
+ * awaited steps skips the rest of them, silently.
  */
 export async function startBackgroundServices(cachedConfig: Promise<void>): Promise<void> {
   try {
