@@ -9,7 +9,8 @@
  * - at 20,000 records also with the server's configuration answers held back 5 s.
  * The records tab is chosen the moment the tab bar is there. Each run gives the first paint, the
  * database open (its mark, as the page sees it), the tab bar, the records tab's first row painted
- * (element timing of its text), and the longest main-thread task in the 2 s after that row.
+ * (element timing of its text), and the longest main-thread task that starts in the 2 s after that
+ * row is painted (the frame that paints it is not one of them).
  * Also: the JS the first paint needs (the entry and what index.html loads with it), compressed,
  * and 10,000 inserts in one transaction.
  */
@@ -94,7 +95,7 @@ interface Run {
   databaseOpen: number;
   bar: number;
   rows: number;
-  /** The longest main-thread task in the 2 s after the first row; 0 when none took over 50 ms. */
+  /** The longest main-thread task begun in the 2 s after the first row; 0 when none took over 50 ms. */
   longestTask: number;
   /** Compressed JS and wasm received before the first paint. */
   bytesBeforePaint: number;
@@ -133,7 +134,7 @@ async function coldRun(context: BrowserContext, url: string, c: Case): Promise<R
       .getEntriesByType('resource')
       .filter((e) => /\\.(js|wasm)(\\?|$)/.test(e.name) && e.responseEnd <= at)
       .reduce((n, e) => n + e.encodedBodySize, 0);
-    const after = b.tasks.filter(([start, d]) => start + d > b.row && start < b.row + ${AFTER_ROWS_MS});
+    const after = b.tasks.filter(([start]) => start >= b.row && start < b.row + ${AFTER_ROWS_MS});
     return {
       firstPaint: at,
       databaseOpen: performance.getEntriesByName('tallimo-database-open')[0]?.startTime ?? 0,
