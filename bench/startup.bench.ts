@@ -1,24 +1,34 @@
 /**
- * Cold start of the built app with 20,000 transactions stored, in Chromium against the stand-in:
- * a fresh browser on a warm disk each run, timed from navigation to
- * - the first paint, and the JS and wasm the page had received by then (compressed, as sent);
- * - the tab bar;
- * - the visible tab's data painted: the record tab's current book, and, in runs where the records
- *   tab is chosen as soon as the bar is there, the records page's first painted rows.
- * Also the JS and wasm the first paint needs (the entry script and what it imports at once), as
- * the stand-in compresses them, and 10,000 inserts in one transaction.
+ * Cold start of the built app in Chromium against the stand-in, signed in as a guest with a book of
+ * 20,000 and of 200,000 records (STARTUP_SIZES), a fresh browser on a warm disk each run:
+ * - repeat visit: the browser's HTTP and code caches hold the app from earlier starts;
+ * - first visit: those caches emptied and the link slowed to 20 Mbit/s with 20 ms latency (the
+ *   database stays: the user's data is there, only the app's files come over the network);
+ * - each at 1×, 4× and 6× CPU, slowed with the DevTools protocol's `Emulation.setCPUThrottlingRate`,
+ *   which slows the page's main thread only: the database worker runs at full speed;
+ * - at 20,000 records also with the server's configuration answers held back 5 s.
+ * The records tab is chosen the moment the tab bar is there. Each run gives the first paint, the
+ * database open (its mark, as the page sees it), the tab bar, the records tab's first row painted
+ * (element timing of its text), and the longest main-thread task that starts in the 2 s after that
+ * row is painted (the frame that paints it is not one of them).
+ * Also: the JS the first paint needs (the entry and what index.html loads with it), compressed,
+ * and 10,000 inserts in one transaction.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { median, prepareBrowserBench } from './bench-build';
-import { launchPersistent, signInAsGuest, startStandIn, tempProfileDir } from '../e2e/support';
+import { launchPersistent, signInAsGuest, startStandIn, tempProfileDir, type StandIn } from '../e2e/support';
 
-const RUNS = 5;
-const STORED = 20000;
-const TARGET_MS = 400;
-const TARGET_KB = 300;
+const SIZES = (process.env.STARTUP_SIZES ?? '20000,200000').split(',').map((s) => Number(s.trim()));
+const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
+const RATES = [1, 4, 6] as const;
+const LINK = { latencyMs: 20, bitsPerSecond: 20_000_000 };
+const CONFIG_DELAY_MS = 5000;
+/** After the first row, how long the longest main-thread task is looked for. */
+const AFTER_ROWS_MS = 2000;
+const TARGETS = { rows1x: 300, rows4x: 900, firstVisit1x: 600, taskMs: 100, configShiftMs: 50, entryKb: 300 };
 const dist = process.env.E2E_DIST || 'dist-bench';
 prepareBrowserBench(dist);
 
@@ -46,118 +56,236 @@ function compressedSizes(files: string[]) {
 }
 
 /**
- * Set up before the app's script runs: notes when the bar and the record tab's book are there,
- * and with `openRecords` taps the records tab the moment the bar is there.
+ * Set up before the app's script runs: notes long tasks, the bar (and taps the records tab then),
+ * and marks the records page's first row name for element timing, which gives the frame that
+ * first paints it.
  */
-function watchStart(openRecords: boolean) {
-  const w = window as unknown as Record<string, number>;
+function watchStart() {
+  const w = window as unknown as { __bench: Record<string, unknown> };
+  const bench = (w.__bench = { tasks: [] as [number, number][], bar: 0, row: 0, rowFrame: 0, marked: false });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+        if (e.identifier === 'first-row' && !bench.row) bench.row = e.renderTime || e.startTime;
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    // An observer this browser lacks leaves its figure at 0.
+  }
   new MutationObserver(() => {
-    if (!w.__barAt && document.querySelector('.MuiBottomNavigation-root')) {
-      w.__barAt = performance.now();
-      if (openRecords) document.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')[1]?.click();
+    if (!bench.bar && document.querySelector('.MuiBottomNavigation-root')) {
+      bench.bar = performance.now();
+      document.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')[1]?.click();
     }
-    if (!w.__bookAt && document.querySelector('[data-testid=current-book-name]')?.textContent) {
-      requestAnimationFrame(() => requestAnimationFrame(() => (w.__bookAt = performance.now())));
-      w.__bookAt = -1;
+    if (!bench.marked) {
+      const name = document.querySelector('[data-testid=records-page] [data-testid=record-name]');
+      if (name) {
+        bench.marked = true;
+        name.setAttribute('elementtiming', 'first-row');
+        requestAnimationFrame(() => (bench.rowFrame = performance.now()));
+      }
     }
-    if (
-      !w.__rowsAt &&
-      document.querySelector('[data-testid=records-page][data-load-state=ready] [data-testid=record-row]')
-    ) {
-      w.__rowsAt = -1;
-      requestAnimationFrame(() => requestAnimationFrame(() => (w.__rowsAt = performance.now())));
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  }).observe(document, { childList: true, subtree: true });
 }
 
-interface ColdRun {
+interface Run {
   firstPaint: number;
-  bar: number;
-  /** The database open, and the loads after it done: the pages may read. */
   databaseOpen: number;
-  dataReady: number;
-  data: number;
+  bar: number;
+  rows: number;
+  /** The longest main-thread task begun in the 2 s after the first row; 0 when none took over 50 ms. */
+  longestTask: number;
   /** Compressed JS and wasm received before the first paint. */
   bytesBeforePaint: number;
 }
 
-async function coldRun(page: Page, url: string, openRecords: boolean): Promise<ColdRun> {
-  await page.addInitScript(watchStart, openRecords);
+interface Case {
+  label: string;
+  rate: number;
+  firstVisit: boolean;
+  configDelayed: boolean;
+}
+
+async function coldRun(context: BrowserContext, url: string, c: Case): Promise<Run> {
+  const page: Page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.rate });
+  if (c.firstVisit) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LINK.latencyMs,
+      downloadThroughput: LINK.bitsPerSecond / 8,
+      uploadThroughput: LINK.bitsPerSecond / 8,
+    });
+  }
+  await page.addInitScript(watchStart);
   await page.goto(url);
-  const key = openRecords ? '__rowsAt' : '__bookAt';
-  await page.waitForFunction(`window.${key} > 0`, undefined, { timeout: 60_000 });
+  await page.waitForFunction('window.__bench.row > 0', undefined, { timeout: 60_000 });
+  await page.waitForTimeout(AFTER_ROWS_MS + 200);
   return page.evaluate(`(() => {
+    const b = window.__bench;
     const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
     const at = paint ? paint.startTime : 0;
     const bytes = performance
       .getEntriesByType('resource')
       .filter((e) => /\\.(js|wasm)(\\?|$)/.test(e.name) && e.responseEnd <= at)
       .reduce((n, e) => n + e.encodedBodySize, 0);
-    const mark = (name) => performance.getEntriesByName(name)[0]?.startTime ?? 0;
+    const after = b.tasks.filter(([start]) => start >= b.row && start < b.row + ${AFTER_ROWS_MS});
     return {
       firstPaint: at,
-      bar: window.__barAt,
-      databaseOpen: mark('tallimo-database-open'),
-      dataReady: mark('tallimo-data-ready'),
-      data: window.${key},
+      databaseOpen: performance.getEntriesByName('tallimo-database-open')[0]?.startTime ?? 0,
+      bar: b.bar,
+      rows: b.row,
+      longestTask: after.reduce((m, [, d]) => Math.max(m, d), 0),
       bytesBeforePaint: bytes,
     };
   })()`);
 }
 
-const standIn = await startStandIn();
-const profile = tempProfileDir();
-try {
-  let context = await launchPersistent(profile.path);
-  let page = context.pages()[0] ?? (await context.newPage());
+async function seed(standIn: StandIn, profile: string, count: number) {
+  const context = await launchPersistent(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(standIn.url);
   await signInAsGuest(page);
-  await page.evaluate(`${hooks}.insertTransactions(${STORED}, 1)`);
-  const insertMs: number[] = [];
-  for (let i = 0; i < 3; i++)
-    insertMs.push(await page.evaluate<number>(`${hooks}.timeInsertsInOneTransaction(10000)`));
-  await page.evaluate(`${hooks}.query('DELETE FROM transactions WHERE item_name LIKE ?', ['bench %'])`);
-  const batchMs = await page.evaluate<number>(
-    `(async () => { const t = performance.now(); await ${hooks}.insertTransactions(10000, 1); return performance.now() - t; })()`,
-  );
-  await page.evaluate(`${hooks}.query('DELETE FROM transactions WHERE id > ${STORED}')`);
+  await page.evaluate(`${hooks}.insertTransactions(${count}, 1)`);
   await context.close();
+}
 
-  const runs: Record<'home' | 'records', ColdRun[]> = { home: [], records: [] };
-  for (let i = 0; i < RUNS * 2; i++) {
-    const kind = i % 2 === 0 ? 'home' : 'records';
-    context = await launchPersistent(profile.path);
-    page = context.pages()[0] ?? (await context.newPage());
-    runs[kind].push(await coldRun(page, standIn.url, kind === 'records'));
+/** 10,000 inserts in one transaction, one at a time and as one batch. */
+async function insertFigures(standIn: StandIn) {
+  const profile = tempProfileDir();
+  try {
+    const context = await launchPersistent(profile.path);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(standIn.url);
+    await signInAsGuest(page);
+    const single: number[] = [];
+    for (let i = 0; i < 3; i++)
+      single.push(await page.evaluate<number>(`${hooks}.timeInsertsInOneTransaction(10000)`));
+    const batch = await page.evaluate<number>(
+      `(async () => { const t = performance.now(); await ${hooks}.insertTransactions(10000, 1); return performance.now() - t; })()`,
+    );
     await context.close();
+    return { single, batch };
+  } finally {
+    profile.remove();
   }
-  const all = [...runs.home, ...runs.records];
-  const of = (list: ColdRun[], key: keyof ColdRun) => Math.round(median(list.map((r) => r[key])));
-  const rows = of(runs.records, 'data');
-  console.log(`startup (${STORED} transactions stored, medians of ${RUNS} cold runs each):`);
-  console.log(`  first paint ${of(all, 'firstPaint')} ms, tab bar ${of(all, 'bar')} ms`);
-  console.log(
-    `  database open ${of(all, 'databaseOpen')} ms, data loads after it done ${of(all, 'dataReady')} ms`,
-  );
-  console.log(`  record tab's current book painted: ${of(runs.home, 'data')} ms`);
-  console.log(`  records tab (chosen at the bar) first rows painted: ${rows} ms (target < ${TARGET_MS} ms)`);
-  const received = median(all.map((r) => r.bytesBeforePaint));
+}
+
+const fmt = (x: number) => String(Math.round(x)).padStart(6);
+const task = (x: number) => (x > 0 ? String(Math.round(x)) : '<50').padStart(6);
+
+const standIn = await startStandIn();
+try {
+  const cases = (size: number): Case[] => [
+    ...RATES.map((rate) => ({ label: `repeat ${rate}×`, rate, firstVisit: false, configDelayed: false })),
+    ...RATES.map((rate) => ({ label: `first visit ${rate}×`, rate, firstVisit: true, configDelayed: false })),
+    ...(size === SIZES[0]
+      ? [1, 4].map((rate) => ({
+          label: `repeat ${rate}×, config +5 s`,
+          rate,
+          firstVisit: false,
+          configDelayed: true,
+        }))
+      : []),
+  ];
+  const summary: Record<number, Map<string, Run[]>> = {};
+  let bytesBeforePaint = 0;
+  for (const size of SIZES) {
+    const profile = tempProfileDir();
+    try {
+      await seed(standIn, profile.path, size);
+      const runs = new Map<string, Run[]>(cases(size).map((c) => [c.label, []]));
+      // Case by case within each round, so that a busy spell of the machine spreads over all cases.
+      for (let round = 0; round < RUNS; round++) {
+        for (const c of cases(size)) {
+          if (c.configDelayed)
+            await standIn.control('POST', '/override', { path: '/api/config/*', delayMs: CONFIG_DELAY_MS });
+          const context = await launchPersistent(profile.path);
+          try {
+            runs.get(c.label)!.push(await coldRun(context, standIn.url, c));
+          } finally {
+            await context.close();
+            if (c.configDelayed) await standIn.control('DELETE', '/override');
+          }
+        }
+      }
+      summary[size] = runs;
+      const of = (list: Run[], key: keyof Run) => median(list.map((r) => r[key]));
+      console.log(
+        `startup, ${size} records (medians of ${RUNS} cold starts; the CPU is slowed on the page's main ` +
+          'thread only, the database worker runs at full speed):',
+      );
+      console.log(
+        '  case                        first paint  database open  tab bar  first rows  longest task',
+      );
+      for (const [label, list] of runs) {
+        console.log(
+          `  ${label.padEnd(26)}  ${fmt(of(list, 'firstPaint'))} ms    ${fmt(of(list, 'databaseOpen'))} ms` +
+            `  ${fmt(of(list, 'bar'))} ms   ${fmt(of(list, 'rows'))} ms   ${task(of(list, 'longestTask'))} ms` +
+            ` (max ${task(Math.max(...list.map((r) => r.longestTask)))})`,
+        );
+      }
+      if (size === SIZES[0]) bytesBeforePaint = of(runs.get('first visit 1×')!, 'bytesBeforePaint');
+    } finally {
+      profile.remove();
+    }
+  }
+
   const needed = compressedSizes(firstPaintFiles());
   console.log(
-    `  JS and wasm before the first paint: ${kb(received)} received (as sent); the entry's own ` +
-      `${kb(needed.raw)} raw, ${kb(needed.brotli)} brotli, ${kb(needed.gzip)} gzip (target < ${TARGET_KB} KB)`,
+    `  JS and wasm received before the first paint (first visit 1×): ${kb(bytesBeforePaint)}; the entry's own ` +
+      `${kb(needed.raw)} raw, ${kb(needed.brotli)} brotli, ${kb(needed.gzip)} gzip`,
   );
+  const inserts = await insertFigures(standIn);
   console.log(
-    `startup: 10000 single inserts in one transaction: median ${median(insertMs).toFixed(0)} ms (${insertMs.map((x) => x.toFixed(0)).join(', ')})`,
+    `startup: 10000 single inserts in one transaction: median ${median(inserts.single).toFixed(0)} ms ` +
+      `(${inserts.single.map((x) => x.toFixed(0)).join(', ')}); as one batch ${inserts.batch.toFixed(0)} ms`,
   );
-  console.log(`startup: 10000 rows inserted as one batch in one transaction: ${batchMs.toFixed(0)} ms`);
-  console.log(
-    `${rows < TARGET_MS ? 'met   ' : 'MISSED'} cold start to the painted first rows: ${rows} ms (target < ${TARGET_MS} ms)`,
-  );
-  console.log(
-    `${needed.gzip < TARGET_KB * 1024 ? 'met   ' : 'MISSED'} JS and wasm before the first paint: ${kb(needed.gzip)} gzip (target < ${TARGET_KB} KB)`,
+
+  const verdict = (ok: boolean, text: string) => console.log(`${ok ? 'met   ' : 'MISSED'} ${text}`);
+  const small = summary[SIZES[0]];
+  if (small) {
+    const rowsOf = (label: string) => median(small.get(label)!.map((r) => r.rows));
+    const r1 = rowsOf('repeat 1×');
+    const r4 = rowsOf('repeat 4×');
+    const f1 = rowsOf('first visit 1×');
+    const shift = rowsOf('repeat 1×, config +5 s') - r1;
+    verdict(
+      r1 < TARGETS.rows1x,
+      `${SIZES[0]} records, repeat 1×: first rows ${Math.round(r1)} ms (< ${TARGETS.rows1x})`,
+    );
+    verdict(
+      r4 < TARGETS.rows4x,
+      `${SIZES[0]} records, repeat 4×: first rows ${Math.round(r4)} ms (< ${TARGETS.rows4x})`,
+    );
+    verdict(
+      f1 < TARGETS.firstVisit1x,
+      `${SIZES[0]} records, first visit 1× over 20 Mbit/s, 20 ms: first rows ${Math.round(f1)} ms (< ${TARGETS.firstVisit1x})`,
+    );
+    verdict(
+      Math.abs(shift) < TARGETS.configShiftMs,
+      `configuration held back 5 s moves the first rows (1×) by ${Math.round(shift)} ms (< ${TARGETS.configShiftMs})`,
+    );
+  }
+  const large = summary[SIZES[SIZES.length - 1]];
+  if (large && SIZES.length > 1) {
+    const at4 = [...large.get('repeat 4×')!, ...large.get('first visit 4×')!];
+    const worst = Math.max(...at4.map((r) => r.longestTask));
+    verdict(
+      worst <= TARGETS.taskMs,
+      `${SIZES[SIZES.length - 1]} records, 4×: longest task after the first rows ${worst > 0 ? Math.round(worst) : '<50'} ms ` +
+        `over all runs (≤ ${TARGETS.taskMs})`,
+    );
+  }
+  verdict(
+    needed.gzip < TARGETS.entryKb * 1024,
+    `JS before the first paint: ${kb(needed.gzip)} gzip (< ${TARGETS.entryKb} KB)`,
   );
 } finally {
   await standIn.stop();
-  profile.remove();
 }

@@ -56,6 +56,46 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it("shows the records tab's rows within 2 s while the server's configuration answers 5 s late", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await presetConsent(context);
+    const page = await context.newPage();
+    await page.goto(standIn.url);
+    await signInAsGuest(page);
+    for (const day of [1, 2, 3]) {
+      await page.evaluate(
+        (d) =>
+          (
+            window as unknown as { __tallimoTest: { insertTransaction(f: unknown): Promise<number> } }
+          ).__tallimoTest.insertTransaction({
+            amount: 12,
+            category: 'food',
+            itemName: `午餐 ${d}`,
+            date: `2026-03-0${d}T12:00:00`,
+            type: 'expense',
+            bookId: 1,
+          }),
+        day,
+      );
+    }
+    await standIn.control('POST', '/override', { path: '/api/config/*', delayMs: 5000 });
+    try {
+      const started = Date.now();
+      await page.reload();
+      await page.locator('.MuiBottomNavigationAction-root').nth(1).click();
+      await page.locator('[data-testid=record-name]').first().waitFor({ timeout: 10_000 });
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(await page.locator('[data-testid=record-name]').allInnerTexts()).toEqual([
+        '午餐 3',
+        '午餐 2',
+        '午餐 1',
+      ]);
+    } finally {
+      await standIn.control('DELETE', '/override');
+      await context.close();
+    }
+  });
+
   it('keeps a transaction across a reload and a browser restart; a second tab is told the database is busy', async () => {
     const profile = tempProfileDir();
     try {

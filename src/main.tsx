@@ -2,9 +2,10 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/material-icons';
 import '@fontsource/material-icons-outlined';
 import './app.css';
-import { settleOwedWipe } from './account/owed-wipe';
+import { isWipeOwed } from './account/wipe-owed-flag';
 import { AppRoot } from './app/app-root';
 import { openDatabaseAtStart } from './app/database-start';
+import { installLazyTestHooks } from './app/lazy-test-hooks';
 import { StartupFrame, startupState } from './app/startup-state';
 import { startupLoads } from './app/wiring';
 import { dataChangeNotifier } from './core/data-change';
@@ -45,10 +46,7 @@ export async function main(): Promise<void> {
     }
   };
   await runLoads(loads.slice(0, 2));
-  if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    const { installTestHooks } = await import('./app/test-hooks');
-    installTestHooks(database, language);
-  }
+  if (import.meta.env.VITE_TEST_HOOKS === '1') installLazyTestHooks(database, language);
   // Created with the root; its creation starts deleting stale recordings without waiting.
   const voice = new VoiceService();
   // The shell and the sign-in state are painted at once; the pages read their data once the
@@ -67,8 +65,9 @@ export async function main(): Promise<void> {
     return;
   }
   startupState.showStatus(null);
-  // A wipe that a logout or an account deletion still owes comes before anything reads the data.
-  await settleOwedWipe();
+  // A wipe that a logout or an account deletion still owes comes before anything reads the data;
+  // its code loads only when one is due.
+  if (await isWipeOwed()) await (await import('./account/owed-wipe')).settleOwedWipe();
   await runLoads(loads.slice(2));
   startupState.markDataReady();
   performance.mark('tallimo-data-ready');

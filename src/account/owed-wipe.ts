@@ -6,17 +6,9 @@
  */
 import { preferences } from '../platform/preferences';
 import { wipeLocalData } from './local-wipe';
+import { isWipeOwed, WIPE_OWED_KEY } from './wipe-owed-flag';
 
-export const WIPE_OWED_KEY = 'local_wipe_owed';
-
-/** Before logout or deletion touches anything: the device must be emptied before the next sign-in. */
-export async function recordWipeOwed(): Promise<void> {
-  await preferences().setBool(WIPE_OWED_KEY, true);
-}
-
-export async function isWipeOwed(): Promise<boolean> {
-  return (await preferences().getBool(WIPE_OWED_KEY)) === true;
-}
+export { isWipeOwed, recordWipeOwed, WIPE_OWED_KEY } from './wipe-owed-flag';
 
 /** The owed wipe under way, shared by everyone who asks meanwhile. */
 let running: Promise<void> | null = null;

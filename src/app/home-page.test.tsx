@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { signInState } from '../core/sign-in-state';
 import { dataChangeNotifier } from '../core/data-change';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
+import { markFirstContentPainted, resetFirstContentForTests } from '../core/first-content';
 import { LanguageService } from '../core/language';
 import { ServicesProvider } from './services';
 import { HomePage, startBackgroundServices } from './home-page';
@@ -13,17 +14,24 @@ import { postStartTasks } from './wiring';
 // stand-in page counts the reloads a data change gives it.
 const reloads = vi.hoisted(() => new Map<string, number>());
 const firstLoads = vi.hoisted(() => [] as string[]);
+// Whether the stand-in pages tell when their first content is painted.
+const pagesReport = vi.hoisted(() => ({ content: true }));
 vi.mock('./tab-pages', async (importOriginal) => {
-  const { useFirstLoadWhenShown, useReloadWhenShown } = await import('../core/tab-visibility');
+  const { useFirstLoadWhenShown, useReloadWhenShown, useTabShown } = await import('../core/tab-visibility');
+  const { useReportFirstContent } = await import('../core/first-content');
   function CountingPage({ name }: { name: string }) {
     useReloadWhenShown(() => reloads.set(name, (reloads.get(name) ?? 0) + 1));
     useFirstLoadWhenShown(() => firstLoads.push(name));
+    useReportFirstContent(useTabShown() && pagesReport.content);
     return <div>{name}</div>;
   }
   return {
     ...(await importOriginal<typeof import('./tab-pages')>()),
-    buildHomeTabPages: () =>
-      ['record', 'list', 'stats', 'travel', 'config'].map((k) => <CountingPage key={k} name={k} />),
+    loadHomeTabPage: async () => undefined,
+    buildHomeTabPage: (i: number) => {
+      const name = ['record', 'list', 'stats', 'travel', 'config'][i];
+      return <CountingPage key={name} name={name} />;
+    },
   };
 });
 vi.mock('../account/login-page', () => ({ LoginPage: () => <div data-testid="login-page" /> }));
@@ -32,12 +40,15 @@ const saved = { ...postStartTasks };
 const calls: string[] = [];
 
 beforeEach(() => {
+  resetFirstContentForTests();
+  pagesReport.content = true;
   calls.length = 0;
   reloads.clear();
   firstLoads.length = 0;
   Object.assign(postStartTasks, {
     ensurePrivacyConsent: vi.fn(async () => (calls.push('consent'), true)),
-    loadRemoteConfig: vi.fn(async () => void calls.push('config')),
+    loadCachedRemoteConfig: vi.fn(async () => void calls.push('cache')),
+    fetchRemoteConfig: vi.fn(async () => void calls.push('config')),
     startReminderService: vi.fn(async () => void calls.push('reminders')),
     ensureExchangeRates: vi.fn(async () => (calls.push('rates'), true)),
     checkForUpdateAtStartup: vi.fn(async () => (calls.push('update-check'), true)),
@@ -57,9 +68,10 @@ afterEach(() => {
 
 describe('startBackgroundServices', () => {
   it.each([
-    ['all succeed', null, ['config', 'reminders', 'rates']],
-    ['the configuration fails', 'loadRemoteConfig', ['rates']],
-    ['the reminder start fails', 'startReminderService', ['config', 'rates']],
+    ['all succeed', null, ['cache', 'config', 'reminders', 'rates']],
+    ['the cached configuration fails', 'loadCachedRemoteConfig', ['rates']],
+    ['the configuration fetch fails', 'fetchRemoteConfig', ['cache', 'rates']],
+    ['the reminder start fails', 'startReminderService', ['cache', 'config', 'rates']],
   ] as const)('%s: rates start at once, the update check after 3 s', async (_, failing, before) => {
     vi.useFakeTimers();
     if (failing) {
@@ -67,7 +79,7 @@ describe('startBackgroundServices', () => {
         throw new Error('down');
       });
     }
-    await startBackgroundServices();
+    await startBackgroundServices(postStartTasks.loadCachedRemoteConfig());
     expect(calls).toEqual(before);
     await vi.advanceTimersByTimeAsync(2999);
     expect(calls).not.toContain('update-check');
@@ -87,6 +99,14 @@ function renderHome() {
   );
 }
 
+/** The five tab buttons, once the bar is there. */
+const tabButtons = () =>
+  waitFor(() => {
+    const found = screen.getAllByRole('button');
+    expect(found).toHaveLength(5);
+    return found;
+  });
+
 /** The text of every tab panel, the hidden ones too: empty where no page is mounted. */
 const panelTexts = () => [...document.querySelectorAll('[role=tabpanel]')].map((p) => p.textContent);
 const ALL_PAGES = ['record', 'list', 'stats', 'travel', 'config'];
@@ -97,19 +117,50 @@ describe('HomePage', () => {
     renderHome();
     expect(screen.getByTestId('empty-scaffold')).toBeTruthy();
     await waitFor(() => expect(screen.getAllByRole('button')).toHaveLength(5));
+    // Connected once the tabs are painted.
+    await waitFor(() => expect(postStartTasks.connectRealtime).toHaveBeenCalled());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(postStartTasks.connectRealtime).toHaveBeenCalledTimes(1);
     expect(vi.mocked(postStartTasks.connectRealtime).mock.calls[0][0]).toBe('tok');
-    expect(calls.slice(0, 2)).toEqual(['consent', 'config']);
+    expect(calls.slice(0, 2)).toEqual(['consent', 'cache']);
+  });
+
+  it('shows the tabs with the cached configuration while the server has not answered', async () => {
+    signInState.apiToken = 'tok';
+    let answer!: () => void;
+    postStartTasks.fetchRemoteConfig = vi.fn(
+      () => new Promise<void>((r) => (answer = () => (calls.push('config'), r()))),
+    );
+    renderHome();
+    await waitFor(() => expect(screen.getAllByRole('button')).toHaveLength(5));
+    await waitFor(() => expect(postStartTasks.connectRealtime).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(postStartTasks.fetchRemoteConfig).toHaveBeenCalled());
+    expect(calls.slice(0, 2)).toEqual(['consent', 'cache']);
+    expect(calls).not.toContain('reminders');
+    // The steps after the configuration still wait for it, in their order.
+    await act(async () => answer());
+    const later = () => calls.filter((c) => ['config', 'reminders', 'rates'].includes(c));
+    await waitFor(() => expect(later()).toEqual(['config', 'reminders', 'rates']));
+  });
+
+  it("starts the background work and the live channel once the shown page's first content is painted", async () => {
+    signInState.apiToken = 'tok';
+    pagesReport.content = false;
+    renderHome();
+    await waitFor(() => expect(screen.getAllByRole('button')).toHaveLength(5));
+    await waitFor(() => expect(panelTexts()[0]).toBe('record'));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(postStartTasks.fetchRemoteConfig).not.toHaveBeenCalled();
+    expect(postStartTasks.connectRealtime).not.toHaveBeenCalled();
+    act(() => markFirstContentPainted());
+    await waitFor(() => expect(postStartTasks.fetchRemoteConfig).toHaveBeenCalledTimes(1));
+    expect(postStartTasks.connectRealtime).toHaveBeenCalledTimes(1);
   });
 
   it('a data change reloads the shown tab at once and each hidden tab only when it is shown', async () => {
     signInState.apiToken = 'tok';
     renderHome();
-    const buttons = await waitFor(() => {
-      const found = screen.getAllByRole('button');
-      expect(found).toHaveLength(5);
-      return found;
-    });
+    const buttons = await tabButtons();
     await waitFor(() => expect(panelTexts()).toEqual(ALL_PAGES), { timeout: 5000 });
     // The hidden pages mount in a transition, whose effects (their subscriptions) may still be due.
     await act(async () => undefined);
@@ -133,12 +184,8 @@ describe('HomePage', () => {
   it('loads the shown tab first and each hidden tab the first time it is shown', async () => {
     signInState.apiToken = 'tok';
     renderHome();
-    const buttons = await waitFor(() => {
-      const found = screen.getAllByRole('button');
-      expect(found).toHaveLength(5);
-      return found;
-    });
-    expect(firstLoads).toEqual(['record']);
+    const buttons = await tabButtons();
+    await waitFor(() => expect(firstLoads).toEqual(['record']));
     act(() => buttons[3].click());
     act(() => buttons[1].click());
     act(() => buttons[3].click());
@@ -154,7 +201,7 @@ describe('HomePage', () => {
     const panel = () => screen.getByRole('tabpanel');
     expect(panel().textContent).toBe('');
     act(() => startupState.markDataReady());
-    expect(panel().textContent).toBe('record');
+    await waitFor(() => expect(panel().textContent).toBe('record'));
     expect(screen.getAllByRole('button')).toHaveLength(5);
   });
 
@@ -162,13 +209,9 @@ describe('HomePage', () => {
     signInState.apiToken = 'tok';
     startupState.waitForData();
     renderHome();
-    const buttons = await waitFor(() => {
-      const found = screen.getAllByRole('button');
-      expect(found).toHaveLength(5);
-      return found;
-    });
+    const buttons = await tabButtons();
     act(() => startupState.markDataReady());
-    expect(panelTexts()).toEqual(['record', '', '', '', '']);
+    await waitFor(() => expect(panelTexts()).toEqual(['record', '', '', '', '']));
     act(() => buttons[3].click());
     expect(panelTexts()).toEqual(['record', '', '', 'travel', '']);
     await waitFor(() => expect(panelTexts()).toEqual(ALL_PAGES), { timeout: 5000 });
@@ -176,6 +219,16 @@ describe('HomePage', () => {
     expect(firstLoads).toEqual(['record', 'travel']);
     act(() => buttons[2].click());
     expect(firstLoads).toEqual(['record', 'travel', 'stats']);
+  });
+
+  it('paints the tab bar before it builds a page; a tab chosen at once is the only one built', async () => {
+    signInState.apiToken = 'tok';
+    renderHome();
+    const buttons = await tabButtons();
+    expect(panelTexts()).toEqual(['', '', '', '', '']);
+    act(() => buttons[1].click());
+    await waitFor(() => expect(panelTexts()).toEqual(['', 'list', '', '', '']));
+    expect(firstLoads).toEqual(['list']);
   });
 
   it('without a token shows the sign-in page and connects nothing', async () => {
@@ -190,7 +243,8 @@ describe('HomePage', () => {
     renderHome();
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.getByTestId('empty-scaffold')).toBeTruthy();
-    expect(postStartTasks.loadRemoteConfig).not.toHaveBeenCalled();
+    expect(postStartTasks.loadCachedRemoteConfig).not.toHaveBeenCalled();
+    expect(postStartTasks.fetchRemoteConfig).not.toHaveBeenCalled();
     expect(postStartTasks.ensureExchangeRates).not.toHaveBeenCalled();
   });
 });

@@ -25,6 +25,8 @@ export class StartupState extends Notifier {
   }
 
   showStatus(status: DatabaseState | null): void {
+    // Taking away a page that is not shown changes nothing on the screen.
+    if (status == null && this.status == null) return;
     this.status = status;
     this.notifyListeners();
   }

@@ -10,8 +10,8 @@ import { files } from '../platform/files';
 import { benchQueries, seedBenchDatabase, timeQueries } from './bench-data';
 
 /** Browser tests reach the app's own database and language through these; test builds only. */
-export function installTestHooks(database: DatabaseService, language: LanguageService): void {
-  (window as unknown as Record<string, unknown>).__tallimoTest = {
+export function createTestHooks(database: DatabaseService, language: LanguageService) {
+  return {
     async query(sql: string, args: SqlValue[] = []) {
       return (await database.getDatabase()).select(sql, args);
     },

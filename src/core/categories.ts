@@ -4,6 +4,7 @@ import { preferences } from '../platform/preferences';
 import { isJsonObject, sendRequest } from './api';
 import { getDatabase } from './db/database-service';
 import type { Row } from './db/engine';
+import { Notifier } from './notifier';
 
 export interface CategoryInfo {
   readonly key: string;
@@ -58,8 +59,20 @@ export const remoteConfig: { categoriesConfig: JsonObject; keywordsConfig: JsonO
   keywordsConfig: {},
 };
 
+/** Notifies when the server's category configuration was replaced: the lists may read otherwise. */
+class CategoryConfigChanges extends Notifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+/** Screens that show categories listen to this to show the server's lists once they come. */
+export const categoryConfigChanges = new CategoryConfigChanges();
+
 export function setCategoriesConfig(config: JsonObject): void {
+  const same = JSON.stringify(config) === JSON.stringify(remoteConfig.categoriesConfig);
   remoteConfig.categoriesConfig = config;
+  if (!same) categoryConfigChanges.changed();
 }
 
 /** The classifier reads this at each classification. */
@@ -130,9 +143,14 @@ export function fetchKeywordsConfig(): Promise<void> {
   return fetchConfig('/config/keywords', 'keywords', setKeywordsConfig, REMOTE_KEYWORDS_PREF);
 }
 
+/** Both fetches of the server's configuration, together. */
+export async function fetchRemoteConfig(): Promise<void> {
+  await Promise.all([fetchCategoriesConfig(), fetchKeywordsConfig()]);
+}
+
 export async function loadRemoteConfig(): Promise<void> {
   await loadCachedRemoteConfig();
-  await Promise.all([fetchCategoriesConfig(), fetchKeywordsConfig()]);
+  await fetchRemoteConfig();
 }
 
 /** A JSON value as text: strings as they are, anything else in its JSON form. */

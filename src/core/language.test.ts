@@ -96,6 +96,25 @@ describe('setLanguage', () => {
     expect(await preferences().getString('language_code')).toBe(last);
   });
 
+  it('fetches each table once per start; a failed fetch is tried again', async () => {
+    (preferences() as MemoryPreferenceStore).values.clear();
+    const fetched: string[] = [];
+    let enDown = true;
+    const s = new LanguageService(async (code) => {
+      fetched.push(code);
+      if (code === 'en' && enDown) throw new Error('offline');
+      return loader(code);
+    });
+    await s.initLanguageService();
+    await expect(s.setLanguage('en')).rejects.toThrow('offline');
+    enDown = false;
+    await s.setLanguage('en');
+    await s.setLanguage('zh');
+    await s.setLanguage('en');
+    expect(fetched).toEqual(['zh', 'en', 'en']);
+    expect(s.translate('plain')).toBe('Text');
+  });
+
   it('maps deprecated language subtags', () => {
     const s = new LanguageService(loader);
     s.locale = 'iw';

@@ -41,6 +41,8 @@ export class LanguageService extends Notifier {
 
   /** Settles when the last language switch asked for has ended; switches run one at a time. */
   private switching: Promise<void> = Promise.resolve();
+  /** Each table is fetched once per start (the Chinese one serves as both tables in Chinese). */
+  private tables = new Map<string, Promise<StringTable>>();
 
   constructor(private readonly loadTable: TableLoader = loadAssetTable) {
     super();
@@ -59,9 +61,18 @@ export class LanguageService extends Notifier {
     if (code != null) this.locale = code;
   }
 
-  private async loadObject(code: string): Promise<StringTable> {
-    const table = await this.loadTable(code);
-    if (!isJsonObject(table)) throw new Error(`string table ${code} is not an object`);
+  private loadObject(code: string): Promise<StringTable> {
+    const known = this.tables.get(code);
+    if (known) return known;
+    const table = this.loadTable(code).then((loaded) => {
+      if (!isJsonObject(loaded)) throw new Error(`string table ${code} is not an object`);
+      return loaded;
+    });
+    // A failed load is tried again the next time the table is asked for.
+    table.catch(() => {
+      if (this.tables.get(code) === table) this.tables.delete(code);
+    });
+    this.tables.set(code, table);
     return table;
   }
 

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { useDataChange } from './services';
 
 /**
@@ -52,14 +60,15 @@ export function useReloadWhenShown(reload: () => void): () => void {
 
 /**
  * A page's first load, run once: at once when the page is shown, else the first time it is shown,
- * so that the tabs kept alive behind the shown one don't queue their reads before its own.
+ * so that the tabs kept alive behind the shown one don't queue their reads before its own. It
+ * starts before the page's first frame is painted, so that its reads run while that frame is.
  */
 export function useFirstLoadWhenShown(load: () => void): void {
   const shown = useTabShown();
   const done = useRef(false);
   const loadRef = useRef(load);
   loadRef.current = load;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (shown && !done.current) {
       done.current = true;
       loadRef.current();

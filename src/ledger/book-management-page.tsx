@@ -27,7 +27,8 @@ import {
   type LocalBook,
 } from './books';
 import { openBookEditPage } from './book-edit-page';
-import { BookListCard, CenteredSpinner, GLYPH, PageBar, PullToRefresh } from './ledger-ui';
+import { BookListCard } from './book-list-card';
+import { CenteredSpinner, GLYPH, PageBar, PullToRefresh } from './ledger-ui';
 
 type MenuChoice = 'edit' | 'default' | 'delete';
 

@@ -28,7 +28,8 @@ import { systemClipboard } from '../platform/clipboard';
 import { argbToCss, parseBookColor } from './books';
 import { getCloudBookService } from './cloud-book-service';
 import { parseCloudBook, type CloudBook } from './cloud-models';
-import { BookListCard, CenteredSpinner, emojiSquareSx, GLYPH, PageBar, PullToRefresh } from './ledger-ui';
+import { BookListCard } from './book-list-card';
+import { CenteredSpinner, emojiSquareSx, GLYPH, PageBar, PullToRefresh } from './ledger-ui';
 
 const MESSAGE_MS = 4000;
 const MONO = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';

@@ -60,4 +60,4 @@ export function showDayPicker(options: DayPickerOptions): Promise<Date | undefin
 }
 
 /** 1 January 2020, the first day the pickers offer. */
-export const FIRST_PICKER_DAY = new Date(2020, 0, 1);
+export { FIRST_PICKER_DAY } from './ledger-page-openers';

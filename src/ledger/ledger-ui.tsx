@@ -1,6 +1,6 @@
 /**
  * Small building blocks shared by the ledger's pages: the app bar, tabs, pull-to-refresh, long
- * press, the book list card.
+ * press (the book list card is in book-list-card.tsx).
  */
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -8,11 +8,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Glyph } from '../core/glyph';
@@ -83,7 +78,10 @@ export function PageBar({
   );
 }
 
-/** The full-width tab row under a page's app bar. */
+/**
+ * The full-width tab row under a page's app bar. The tabs share the width equally, so the
+ * indicator's place follows from the index alone: nothing is measured when the row is first drawn.
+ */
 export function PageTabs({
   value,
   onChange,
@@ -93,17 +91,63 @@ export function PageTabs({
   onChange: (index: number) => void;
   labels: readonly ReactNode[];
 }) {
+  const row = useRef<HTMLDivElement | null>(null);
+  const focusTab = (index: number) => {
+    const tabs = row.current?.querySelectorAll<HTMLElement>('[role=tab]');
+    if (tabs?.length) tabs[(index + tabs.length) % tabs.length].focus();
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const tabs = [...(row.current?.querySelectorAll<HTMLElement>('[role=tab]') ?? [])];
+    const at = tabs.indexOf(document.activeElement as HTMLElement);
+    const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 }[e.key];
+    if (at < 0 || to === undefined) return;
+    e.preventDefault();
+    focusTab(to);
+  };
+  const width = 100 / Math.max(1, labels.length);
   return (
-    <Tabs
-      value={value}
-      onChange={(_, v: number) => onChange(v)}
-      variant="fullWidth"
-      sx={{ bgcolor: '#FFFFFF', borderBottom: '1px solid #E9ECEF' }}
+    <Box
+      ref={row}
+      role="tablist"
+      onKeyDown={onKeyDown}
+      sx={{ display: 'flex', position: 'relative', bgcolor: '#FFFFFF', borderBottom: '1px solid #E9ECEF' }}
     >
       {labels.map((label, i) => (
-        <Tab key={i} label={label} />
+        <ButtonBase
+          key={i}
+          role="tab"
+          aria-selected={i === value}
+          tabIndex={i === value ? 0 : -1}
+          onClick={() => {
+            if (i !== value) onChange(i);
+          }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 48,
+            px: 2,
+            fontSize: 14,
+            fontWeight: 500,
+            lineHeight: 1.25,
+            color: i === value ? 'primary.main' : 'text.secondary',
+          }}
+        >
+          {label}
+        </ButtonBase>
       ))}
-    </Tabs>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          bottom: 0,
+          height: 2,
+          width: `${width}%`,
+          left: `${value * width}%`,
+          bgcolor: 'primary.main',
+          transition: 'left 300ms cubic-bezier(0.4, 0, 0.2, 1)',
+        }}
+      />
+    </Box>
   );
 }
 
@@ -248,92 +292,6 @@ export function SectionHeader({ title }: { title: ReactNode }) {
         {title}
       </Typography>
     </Box>
-  );
-}
-
-export interface CardMenuItem {
-  label: ReactNode;
-  onClick: () => void;
-  destructive?: boolean;
-}
-
-/** A book in a list: a tap on the card picks it, the "more" button opens its menu. */
-export function BookListCard({
-  testId,
-  onPick,
-  icon,
-  iconBackground,
-  title,
-  tag,
-  description,
-  children,
-  menu,
-}: {
-  testId: string;
-  onPick: () => void;
-  icon: ReactNode;
-  iconBackground: string;
-  title: ReactNode;
-  tag?: ReactNode;
-  description?: string | null;
-  children?: ReactNode;
-  menu: readonly CardMenuItem[];
-}) {
-  const { isZh } = useLanguage();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <Paper elevation={0} sx={{ mx: 2, mb: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center' }}>
-      <ButtonBase
-        onClick={onPick}
-        data-testid={testId}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          p: 2,
-          gap: 1.5,
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          borderRadius: 3,
-        }}
-      >
-        <Box sx={emojiSquareSx(iconBackground, 48)}>{icon}</Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
-              {title}
-            </Typography>
-            {tag}
-          </Box>
-          {description ? (
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
-              {description}
-            </Typography>
-          ) : null}
-          {children}
-        </Box>
-      </ButtonBase>
-      <IconButton
-        aria-label={isZh ? '更多' : 'More'}
-        onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ mr: 1 }}
-      >
-        <Glyph code={GLYPH.more} />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
-        {menu.map((item, i) => (
-          <MenuItem
-            key={i}
-            onClick={() => {
-              setAnchor(null);
-              item.onClick();
-            }}
-            sx={item.destructive ? { color: APP_COLORS.failure } : undefined}
-          >
-            {item.label}
-          </MenuItem>
-        ))}
-      </Menu>
-    </Paper>
   );
 }
 

@@ -79,6 +79,14 @@ describe('grouping by day', () => {
     expect(days.map((d) => dayHeaderWeekday(d.day, code))).toEqual(weekdays);
   });
 
+  it.each(['zh', 'en', 'de', 'ja'])('names all seven weekdays in %s as the platform does', (code) => {
+    for (let d = 1; d <= 7; d++) {
+      const day = `2026-03-0${d}`;
+      const platform = new Intl.DateTimeFormat(code, { weekday: 'short' }).format(new Date(2026, 2, d));
+      expect(dayHeaderWeekday(day, code)).toBe(platform);
+    }
+  });
+
   it('shows a day sum only when above 0, rounded to whole units with halves away from zero', async () => {
     const days = await getRecordDays({ bookId: 1 });
     expect(days.map(daySumTexts)).toEqual([

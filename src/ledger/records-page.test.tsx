@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dataChangeNotifier } from '../core/data-change';
 import { signInState } from '../core/sign-in-state';
 import { getDatabase, setDatabaseService } from '../core/db/database-service';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
@@ -14,7 +15,7 @@ import {
   testLanguage,
   type TestRecord,
 } from './ledger-test-kit';
-import { RecordsPage } from './records-page';
+import { readFirstRecordsView, RecordsPage } from './records-page';
 
 const editPage = vi.hoisted(() => ({ calls: [] as unknown[] }));
 vi.mock('./transaction-edit-page', () => ({
@@ -50,6 +51,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmounted before the fake layout goes, so that no late render of the page runs without it.
+  cleanup();
   restoreLayout();
   signInState.userId = null;
 });
@@ -157,7 +160,7 @@ describe('local mode', () => {
     gate.hold = (_filter, part) =>
       part && 'before' in part ? new Promise<void>((r) => (release = r)) : undefined;
     await openPage();
-    expect(shownNames()).toContain('10日 0');
+    expect(shownNames()[0]).toBe('10日 59');
     await waitFor(() => expect(release).toBeTypeOf('function'));
     const scroller = screen.getByTestId('records-scroll');
     const toEnd = () => {
@@ -171,6 +174,27 @@ describe('local mode', () => {
     act(toEnd);
     await waitFor(() => expect(headers()).toContain('03-01周日-5'));
     await waitFor(() => expect(shownNames().at(-1)).toBe('1日 0'));
+  });
+
+  it('opens with its rows in its first render when its first view was read with its code', async () => {
+    await fixture();
+    await readFirstRecordsView();
+    renderWithServices(<RecordsPage />, await testLanguage('zh'));
+    expect(screen.getByTestId('records-page').dataset.loadState).toBe('ready');
+    expect(shownNames()).toEqual(['早餐', '工资', '晚饭']);
+    expect(screen.getByTestId('current-book-name').textContent).toBe('默认账本');
+  });
+
+  it('reads again when the data changed between the first view and the page opening', async () => {
+    await fixture();
+    await readFirstRecordsView();
+    await add([{ item: '新记录', amount: 1, date: new Date(2026, 2, 3) }]);
+    const language = await testLanguage('zh');
+    act(() => dataChangeNotifier().notifyDataChanged());
+    renderWithServices(<RecordsPage />, language);
+    expect(screen.getByTestId('records-page').dataset.loadState).toBe('loading');
+    await ready();
+    expect(shownNames()).toEqual(['新记录', '早餐', '工资', '晚饭']);
   });
 
   it('loads again when pulled down from the top', async () => {

@@ -5,7 +5,6 @@
  * list without ever being read whole; a shared book shows the server's list as the service holds it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -18,8 +17,10 @@ import { currencySymbol, isCny } from '../core/currencies';
 import { formatDate, parseIsoDate, startOfDay } from '../core/dates';
 import { confirmDialog } from '../core/dialogs';
 import { Glyph } from '../core/glyph';
-import { useLanguage } from '../core/services';
-import { useFirstLoadWhenShown, useReloadWhenShown } from '../core/tab-visibility';
+import { dataChangeNotifier } from '../core/data-change';
+import { useDataChange, useLanguage } from '../core/services';
+import { useReportFirstContent } from '../core/first-content';
+import { useFirstLoadWhenShown, useReloadWhenShown, useTabShown } from '../core/tab-visibility';
 import { showSuccessSnackBar } from '../core/snackbar';
 import { APP_COLORS } from '../core/theme';
 import {
@@ -31,12 +32,16 @@ import {
   type TransactionType,
 } from '../core/transaction-record';
 import { refreshLocalBook, resolveCurrentLocalBook, type LocalBook } from './books';
-import { pickLocalBookFromChip } from './book-management-page';
 import { getCloudBookService } from './cloud-book-service';
-import { pickSharedBookFromChip } from './cloud-book-pages';
 import { cloudRecordDateParts, type CloudBook, type CloudTransaction } from './cloud-models';
 import { BookChip, CurrentBookCard } from './current-book-card';
-import { FIRST_PICKER_DAY, showDayPicker } from './day-picker';
+import {
+  FIRST_PICKER_DAY,
+  openTransactionEditPage,
+  pickLocalBookFromChip,
+  pickSharedBookFromChip,
+  showDayPicker,
+} from './ledger-page-openers';
 import {
   CenteredSpinner,
   emojiSquareSx,
@@ -55,7 +60,7 @@ import {
   type RecordFilter,
   type RecordSlot,
 } from './record-queries';
-import { openTransactionEditPage } from './transaction-edit-page';
+import { RecordsLayout, type ListItem } from './records-layout';
 
 /** Rows read per query; a screen shows about ten. */
 export const RECORDS_PAGE_SIZE = 100;
@@ -65,15 +70,37 @@ export const RECORDS_PAGE_SIZE = 100;
 /** "MM-dd" of a "yyyy-MM-dd" day key. */
 export const dayHeaderDate = (day: string) => day.slice(5, 10);
 
+/**
+ * The short weekday names of the app's two languages, as the locale's "EEE" gives them; other
+ * languages ask the platform. Making the platform's first date formatter costs a slow phone about
+ * a tenth of a second, which the first rows need not wait for.
+ */
+const WEEKDAYS: Readonly<Record<string, readonly string[]>> = {
+  zh: ['周日', '周一', '周二', '周三', '周四', '周五', '周六'],
+  en: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+};
+
+/** One weekday formatter per other language, made on first use. */
+const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function platformWeekday(date: Date, languageCode: string): string {
+  let format = weekdayFormats.get(languageCode);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(languageCode, { weekday: 'short' });
+    } catch {
+      format = new Intl.DateTimeFormat('en', { weekday: 'short' });
+    }
+    weekdayFormats.set(languageCode, format);
+  }
+  return format.format(date);
+}
+
 /** The weekday of a "yyyy-MM-dd" day key, short form, in the UI language ("周四", "Thu"). */
 export function dayHeaderWeekday(day: string, languageCode: string): string {
   const date = parseIsoDate(day);
   if (!date) return '';
-  try {
-    return new Intl.DateTimeFormat(languageCode, { weekday: 'short' }).format(date);
-  } catch {
-    return new Intl.DateTimeFormat('en', { weekday: 'short' }).format(date);
-  }
+  return WEEKDAYS[languageCode]?.[date.getDay()] ?? platformWeekday(date, languageCode);
 }
 
 /** A day's sum with no decimals, an exact half rounding away from zero (2.5 shows as 3). */
@@ -108,7 +135,57 @@ type View =
     }
   | { kind: 'shared'; records: CloudTransaction[] };
 
+type LocalView = Extract<View, { kind: 'local' }>;
+
 const EMPTY_VIEW: View = { kind: 'local', filter: null, days: [], complete: true, firstPage: [] };
+
+/** The newest days of a list that hold its first page of rows, with that page; the older days come after. */
+async function readNewestDays(filter: RecordFilter | null): Promise<LocalView> {
+  if (!filter) return { kind: 'local', filter: null, days: [], complete: true, firstPage: [] };
+  const [days, firstPage] = await Promise.all([
+    getRecordDays(filter, { newestRecords: RECORDS_PAGE_SIZE }),
+    getRecordsPage(filter, 0, RECORDS_PAGE_SIZE),
+  ]);
+  const shown = days.reduce((n, d) => n + d.count, 0);
+  return { kind: 'local', filter, days, complete: shown < RECORDS_PAGE_SIZE, firstPage };
+}
+
+/** The first load of the page as it opens (all records, no day filter, the current local book). */
+interface FirstView {
+  book: LocalBook | null;
+  view: LocalView;
+  /** The data-change count it was read at: a change since makes it stale. */
+  dataVersion: number;
+}
+
+let firstView: Promise<FirstView | null> | null = null;
+let firstViewRead: FirstView | null = null;
+
+/**
+ * Reads the page's first view with its code, before the page is built, so that the page's first
+ * render already has its rows. Nothing is read while a shared book is current (the page reads that
+ * one itself); a failed read leaves the page to read for itself.
+ */
+export function readFirstRecordsView(): Promise<unknown> {
+  firstView ??= (async () => {
+    if (getCloudBookService().currentCloudBook) return null;
+    const dataVersion = dataChangeNotifier().changeVersion;
+    const book = await resolveCurrentLocalBook();
+    const view = await readNewestDays(recordFilterOf(book?.id ?? 0, 0, null));
+    firstViewRead = { book, view, dataVersion };
+    return firstViewRead;
+  })().catch(() => null);
+  return firstView;
+}
+
+/** The first view read ahead, once, while it still shows what is stored and current. */
+function takeFirstView(dataVersion: number): FirstView | null {
+  const read = firstViewRead;
+  firstViewRead = null;
+  firstView = null;
+  if (!read || read.dataVersion !== dataVersion || getCloudBookService().currentCloudBook) return null;
+  return read;
+}
 
 /** The local filter of a tab and day filter; null for a tab index without a list. */
 export function recordFilterOf(bookId: number, tab: number, day: Date | null): RecordFilter | null {
@@ -352,40 +429,20 @@ function EmptyState() {
 
 // ---------------------------------------------------------------- the list
 
-type Item =
-  | { kind: 'card' }
-  | { kind: 'empty' }
-  | { kind: 'header'; day: RecordDay }
-  | { kind: 'row'; position: number }
-  | { kind: 'older' }
-  | { kind: 'shared'; index: number };
+/** Estimated heights in pixels; each item's real height replaces its estimate once it is rendered. */
+const ITEM_SIZES = { card: 119, header: 44.5, row: 74 } as const;
+/**
+ * Items rendered beyond each end of the screen, so that a quick scroll shows no gap; the first
+ * render has none, so that the first screen of rows comes as fast as it can.
+ */
+const OVERSCAN = 6;
 
-/** Where each day starts in the flat list of headers and rows. */
-function dayLayout(days: readonly RecordDay[]) {
-  const itemStart: number[] = [];
-  const recordStart: number[] = [];
-  let items = 0;
-  let records = 0;
-  for (const d of days) {
-    itemStart.push(items);
-    recordStart.push(records);
-    items += 1 + d.count;
-    records += d.count;
-  }
-  return { itemStart, recordStart, items, records };
-}
-
-function lastAtOrBefore(sorted: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = sorted.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (sorted[mid] <= value) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
+/**
+ * The records as a window of items in normal flow between two spacers: only what is on the
+ * screen (and a little beyond) is rendered, heights are never read by script (a resize observer
+ * reports them after layout), and the browser's scroll anchoring keeps the rows in place while
+ * estimates above them give way to real heights.
+ */
 function RecordsList({
   view,
   loadId,
@@ -410,13 +467,97 @@ function RecordsList({
   loadPage: (filter: RecordFilter, page: number) => Promise<RecordSlot[] | null>;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const lead = header ? 1 : 0;
-  const layout = useMemo(() => (view.kind === 'local' ? dayLayout(view.days) : null), [view]);
+  const hasCard = header != null;
   const isEmpty = view.kind === 'local' ? view.days.length === 0 : view.records.length === 0;
-  // One row stands for the older days while they are read.
-  const older = view.kind === 'local' && !view.complete && !isEmpty ? 1 : 0;
-  const bodyCount = isEmpty ? 1 : view.kind === 'local' ? layout!.items + older : view.records.length;
-  const count = lead + bodyCount;
+
+  // The layout of this view; the older days joining a view extend its layout, keeping what was
+  // measured. A new layout starts a new generation of item keys.
+  const built = useRef<{ view: View; hasCard: boolean; layout: RecordsLayout; generation: number } | null>(
+    null,
+  );
+  if (built.current?.view !== view || built.current.hasCard !== hasCard) {
+    const before = built.current;
+    const lead = hasCard ? ITEM_SIZES.card : null;
+    let layout: RecordsLayout;
+    let generation = (before?.generation ?? 0) + 1;
+    if (view.kind === 'shared') {
+      layout = new RecordsLayout([view.records.length], {
+        lead,
+        header: null,
+        row: ITEM_SIZES.row,
+        tail: null,
+      });
+    } else {
+      const days = view.days;
+      const counts = days.map((d) => d.count);
+      const tail = view.complete ? null : ITEM_SIZES.row;
+      const previous = before?.view.kind === 'local' && before.hasCard === hasCard ? before.view : null;
+      const extendsPrevious =
+        previous != null &&
+        previous.firstPage === view.firstPage &&
+        previous.days.every((d, i) => days[i] === d);
+      if (before && previous && extendsPrevious) {
+        layout = before.layout.extendedWith(counts.slice(previous.days.length), tail);
+        generation = before.generation;
+      } else {
+        layout = new RecordsLayout(counts, { lead, header: ITEM_SIZES.header, row: ITEM_SIZES.row, tail });
+      }
+    }
+    built.current = { view, hasCard, layout, generation };
+  }
+  const { layout, generation } = built.current;
+
+  // What part of the list is on the screen: the scroll position, and the screen's height (the
+  // window's until the list's own is reported).
+  const [screenTop, setScreenTop] = useState(0);
+  const [screenHeight, setScreenHeight] = useState(() => window.innerHeight);
+  const [, setMeasured] = useState(0);
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setOverscan(OVERSCAN), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const itemObserver = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    const onScroll = () => setScreenTop(scroller.scrollTop);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const screen = new ResizeObserver(([entry]) => setScreenHeight(entry.contentRect.height));
+    screen.observe(scroller);
+    // Items report their height after layout; a change moves the items below them.
+    const items = new ResizeObserver((entries) => {
+      const current = built.current;
+      if (!current) return;
+      let changed = false;
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement;
+        if (Number(el.dataset.generation) !== current.generation) continue;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        if (current.layout.setMeasured(Number(el.dataset.index), height) !== 0) changed = true;
+      }
+      if (changed) setMeasured((n) => n + 1);
+    });
+    itemObserver.current = items;
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      screen.disconnect();
+      items.disconnect();
+      itemObserver.current = null;
+    };
+  }, []);
+  const observeItem = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    itemObserver.current?.observe(el);
+    return () => itemObserver.current?.unobserve(el);
+  }, []);
+
+  const first = isEmpty ? 0 : Math.max(0, layout.indexAt(screenTop) - overscan);
+  const last = isEmpty ? -1 : Math.min(layout.count - 1, layout.indexAt(screenTop + screenHeight) + overscan);
 
   // Pages of rows read so far, for this view only (set during render, so the first paint has page 0).
   const pages = useRef(new Map<number, RecordSlot[]>());
@@ -431,38 +572,12 @@ function RecordsList({
   }
   const [, setPagesVersion] = useState(0);
 
-  const itemAt = (index: number): Item => {
-    if (index < lead) return { kind: 'card' };
-    const i = index - lead;
-    if (isEmpty) return { kind: 'empty' };
-    if (view.kind === 'shared') return { kind: 'shared', index: i };
-    if (i >= layout!.items) return { kind: 'older' };
-    const d = lastAtOrBefore(layout!.itemStart, i);
-    const offset = i - layout!.itemStart[d];
-    if (offset === 0) return { kind: 'header', day: view.days[d] };
-    return { kind: 'row', position: layout!.recordStart[d] + offset - 1 };
-  };
-
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => {
-      const item = itemAt(index);
-      return item.kind === 'card' ? 110 : item.kind === 'header' ? 44 : item.kind === 'empty' ? 200 : 74;
-    },
-    overscan: 8,
-    getItemKey: (index) => `${loadId}:${index}`,
-  });
-  const virtualItems = virtualizer.getVirtualItems();
-
-  const first = virtualItems[0]?.index ?? 0;
-  const last = virtualItems[virtualItems.length - 1]?.index ?? 0;
   useEffect(() => {
     if (view.kind !== 'local' || !view.filter || isEmpty) return;
     const filter = view.filter;
     const wanted = new Set<number>();
     for (let index = first; index <= last; index++) {
-      const item = itemAt(index);
+      const item = layout.itemAt(index);
       if (item.kind === 'row') wanted.add(Math.floor(item.position / RECORDS_PAGE_SIZE));
     }
     for (const page of wanted) {
@@ -478,61 +593,65 @@ function RecordsList({
         pending.current.delete(page);
       });
     }
-    // itemAt follows view and layout, which are in the list already.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [first, last, view, isEmpty, loadPage]);
+  }, [first, last, view, layout, isEmpty, loadPage]);
 
-  const render = (item: Item): ReactNode => {
+  const render = (item: ListItem): ReactNode => {
     switch (item.kind) {
-      case 'card':
+      case 'lead':
         return header;
-      case 'empty':
-        return <EmptyState />;
       case 'header':
-        return <DayHeader day={item.day} filtered={filtered} />;
-      case 'older':
+        return view.kind === 'local' ? <DayHeader day={view.days[item.group]} filtered={filtered} /> : null;
+      case 'tail':
         return <SkeletonRow />;
       case 'row': {
+        if (view.kind === 'shared') {
+          const record = view.records[item.position];
+          const own = ownSharedRow(record);
+          return (
+            <SharedRow
+              record={record}
+              onEdit={own ? () => onEditShared(record) : undefined}
+              onDelete={own ? () => onDeleteShared(record) : undefined}
+            />
+          );
+        }
         const page = pages.current.get(Math.floor(item.position / RECORDS_PAGE_SIZE));
         const record = page?.[item.position % RECORDS_PAGE_SIZE];
         if (record === null) return <UnreadableRow />;
         return record ? <LocalRow record={record} onOpen={() => onOpenLocal(record)} /> : <SkeletonRow />;
       }
-      case 'shared': {
-        if (view.kind !== 'shared') return null;
-        const record = view.records[item.index];
-        const own = ownSharedRow(record);
-        return (
-          <SharedRow
-            record={record}
-            onEdit={own ? () => onEditShared(record) : undefined}
-            onDelete={own ? () => onDeleteShared(record) : undefined}
-          />
-        );
-      }
     }
   };
 
+  const shown: ReactNode[] = [];
+  for (let index = first; index <= last; index++) {
+    shown.push(
+      <div
+        key={`${loadId}:${generation}:${index}`}
+        data-index={index}
+        data-generation={generation}
+        ref={observeItem}
+        style={{ display: 'flow-root' }}
+      >
+        {render(layout.itemAt(index))}
+      </div>,
+    );
+  }
+
   return (
     <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef} testId="records-scroll">
-      <Box sx={{ height: virtualizer.getTotalSize() + 16, position: 'relative', width: '100%' }}>
-        {virtualItems.map((v) => (
-          <Box
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            {render(itemAt(v.index))}
-          </Box>
-        ))}
-      </Box>
+      {isEmpty ? (
+        <>
+          {header}
+          <EmptyState />
+        </>
+      ) : (
+        <>
+          <div style={{ height: layout.offsetOf(first) }} />
+          {shown}
+          <div style={{ height: layout.totalSize - layout.offsetOf(last + 1) + 16 }} />
+        </>
+      )}
     </PullToRefresh>
   );
 }
@@ -540,21 +659,34 @@ function RecordsList({
 // ---------------------------------------------------------------- page
 
 export function RecordsPage() {
-  const { t, isZh } = useLanguage();
+  const { t, isZh, language } = useLanguage();
+  const dataChange = useDataChange();
   const cloud = getCloudBookService();
+  // The first view read with the page's code, when there is one: the first render shows its rows.
+  const [first] = useState(() => takeFirstView(dataChange.changeVersion));
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [view, setView] = useState<View>(EMPTY_VIEW);
-  const [loadId, setLoadId] = useState(0);
-  const [localBook, setLocalBook] = useState<LocalBook | null>(null);
+  const [loading, setLoading] = useState(first == null);
+  useReportFirstContent(useTabShown() && !loading);
+  const [view, setView] = useState<View>(first?.view ?? EMPTY_VIEW);
+  const [loadId, setLoadId] = useState(first ? 1 : 0);
+  const [localBook, setLocalBook] = useState<LocalBook | null>(first?.book ?? null);
   const [sharedBook, setSharedBook] = useState<CloudBook | null>(null);
   const [dayFilter, setDayFilter] = useState<Date | null>(null);
 
   // What the next load reads, set at once by the actions (state catches up with the render).
   const state = useRef({ tab, dayFilter, localBook, sharedBook });
   const mounted = useRef(false);
-  const loadCounter = useRef(0);
+  const loadCounter = useRef(first ? 1 : 0);
   const resolved = useRef(false);
+  const bookJustResolved = useRef(false);
+
+  /** Adds the older days to a view that has its newest ones, unless a newer load has started. */
+  const addOlderDays = useCallback(async (newest: LocalView, applies: () => boolean) => {
+    if (!newest.filter || newest.complete) return;
+    const olderDays = await getRecordDays(newest.filter, { before: newest.days.at(-1)!.day });
+    if (!applies()) return;
+    setView({ ...newest, days: [...newest.days, ...olderDays], complete: true });
+  }, []);
 
   const loadRecordsPageData = useCallback(async () => {
     if (!resolved.current) return;
@@ -565,26 +697,21 @@ export function RecordsPage() {
     state.current.sharedBook = shared;
     setSharedBook(shared);
     const { tab: tabIndex, dayFilter: day } = state.current;
+    // The local book is shown with the rows, in one render (or alone when the read fails).
+    let showBook: (() => void) | undefined;
     try {
       let next: View;
       if (!shared) {
-        // The page's book read again: edited meanwhile, or deleted (then the default book).
-        const book = await refreshLocalBook(state.current.localBook);
+        // The page's book read again: edited meanwhile, or deleted (then the default book); not
+        // for the first load, whose book was read just before.
+        const justResolved = bookJustResolved.current;
+        bookJustResolved.current = false;
+        const book = justResolved ? state.current.localBook : await refreshLocalBook(state.current.localBook);
         if (!applies()) return;
         state.current.localBook = book;
-        setLocalBook(book);
-        const filter = recordFilterOf(book?.id ?? 0, tabIndex, day);
-        if (!filter) {
-          next = { kind: 'local', filter: null, days: [], complete: true, firstPage: [] };
-        } else {
-          // The first rows and their days first; the older days below (a long history) after the paint.
-          const [days, firstPage] = await Promise.all([
-            getRecordDays(filter, { newestRecords: RECORDS_PAGE_SIZE }),
-            getRecordsPage(filter, 0, RECORDS_PAGE_SIZE),
-          ]);
-          const shown = days.reduce((n, d) => n + d.count, 0);
-          next = { kind: 'local', filter, days, complete: shown < RECORDS_PAGE_SIZE, firstPage };
-        }
+        showBook = () => setLocalBook(book);
+        // The first rows and their days first; the older days below (a long history) after the paint.
+        next = await readNewestDays(recordFilterOf(book?.id ?? 0, tabIndex, day));
       } else {
         if (shared.id != null) await cloud.loadCloudBookTransactions(shared.id);
         next = {
@@ -593,19 +720,16 @@ export function RecordsPage() {
         };
       }
       if (!applies()) return;
+      showBook?.();
       setView(next);
       setLoadId(ticket);
       setLoading(false);
-      if (next.kind === 'local' && next.filter && !next.complete) {
-        const newest = next;
-        const olderDays = await getRecordDays(newest.filter!, { before: newest.days.at(-1)!.day });
-        if (!applies()) return;
-        setView({ ...newest, days: [...newest.days, ...olderDays], complete: true });
-      }
+      if (next.kind === 'local') await addOlderDays(next, applies);
     } catch {
       // A failed read keeps the progress indicator, as a failed load has nothing to show.
+      if (applies()) showBook?.();
     }
-  }, [cloud]);
+  }, [cloud, addOlderDays]);
 
   const loadPage = useCallback(async (filter: RecordFilter, page: number) => {
     try {
@@ -631,15 +755,24 @@ export function RecordsPage() {
   }, [cloud, requestReload]);
 
   useFirstLoadWhenShown(() => {
+    if (first) {
+      // Read with the page's code: shown already; only the older days are still to come.
+      state.current.localBook = first.book;
+      resolved.current = true;
+      void addOlderDays(first.view, () => mounted.current && loadCounter.current === 1).catch(
+        () => undefined,
+      );
+      return;
+    }
     void (async () => {
       // A failed read starts the page without a book (book id 0).
       const book: LocalBook | null = await resolveCurrentLocalBook().catch(() => null);
       if (!mounted.current) return;
+      // Shown by the load that follows, with its rows.
       state.current.localBook = book;
       state.current.sharedBook = cloud.currentCloudBook;
-      setLocalBook(book);
-      setSharedBook(cloud.currentCloudBook);
       resolved.current = true;
+      bookJustResolved.current = true;
       await loadRecordsPageData();
     })();
   });
@@ -748,6 +881,74 @@ export function RecordsPage() {
     <CurrentBookCard localBook={localBook} sharedBook={sharedBook} variant="page" />
   ) : null;
 
+  // The bar and the tabs are drawn again only when what they show changes, not for every load's
+  // end; their actions read the page's state at the time they run.
+  const bar = useMemo(
+    () => (
+      <>
+        <PageBar
+          title={t('records')}
+          subtitle={
+            dayFilter ? (
+              <ButtonBase
+                onClick={() => void pickRecordsDayFilter()}
+                sx={{ fontSize: 12, opacity: 0.9, gap: 0.25 }}
+                data-testid="day-filter-label"
+              >
+                {formatDate(dayFilter)}
+                <Glyph code={GLYPH.dropDown} size={16} />
+              </ButtonBase>
+            ) : undefined
+          }
+          actions={
+            <>
+              {hasBook ? (
+                <BookChip localBook={localBook} sharedBook={sharedBook} onClick={() => void onChip()} />
+              ) : null}
+              <Tooltip title={isZh ? '选择日期' : 'Select Date'}>
+                <IconButton
+                  color="inherit"
+                  onClick={() => void pickRecordsDayFilter()}
+                  aria-label={isZh ? '选择日期' : 'Select Date'}
+                  // 2 px more to the next button, so that the two hit areas (44 px each) do not overlap.
+                  sx={[
+                    { mr: '2px' },
+                    dayFilter
+                      ? { bgcolor: '#FFFFFF', color: APP_COLORS.primary, '&:hover': { bgcolor: '#F1F3F5' } }
+                      : false,
+                  ]}
+                >
+                  <Glyph code={GLYPH.calendar} size={20} />
+                </IconButton>
+              </Tooltip>
+              {dayFilter ? (
+                <Tooltip title={isZh ? '清除筛选' : 'Clear Filter'}>
+                  <IconButton
+                    color="inherit"
+                    onClick={() => setFilter(null)}
+                    aria-label={isZh ? '清除筛选' : 'Clear Filter'}
+                  >
+                    <Glyph code={GLYPH.clear} size={20} />
+                  </IconButton>
+                </Tooltip>
+              ) : null}
+              <IconButton
+                color="inherit"
+                onClick={() => void openNewEntryFromRecordsPage()}
+                aria-label={isZh ? '记一笔' : 'Add'}
+              >
+                <Glyph code={GLYPH.add} />
+              </IconButton>
+            </>
+          }
+        />
+        <PageTabs value={tab} onChange={onTab} labels={[t('all'), t('expense'), t('income')]} />
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [language.changeVersion, localBook, sharedBook, dayFilter, tab],
+  );
+
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
@@ -756,63 +957,7 @@ export function RecordsPage() {
       data-load-id={loadId}
       data-days={view.kind === 'local' && !view.complete ? 'newest' : 'all'}
     >
-      <PageBar
-        title={t('records')}
-        subtitle={
-          dayFilter ? (
-            <ButtonBase
-              onClick={() => void pickRecordsDayFilter()}
-              sx={{ fontSize: 12, opacity: 0.9, gap: 0.25 }}
-              data-testid="day-filter-label"
-            >
-              {formatDate(dayFilter)}
-              <Glyph code={GLYPH.dropDown} size={16} />
-            </ButtonBase>
-          ) : undefined
-        }
-        actions={
-          <>
-            {hasBook ? (
-              <BookChip localBook={localBook} sharedBook={sharedBook} onClick={() => void onChip()} />
-            ) : null}
-            <Tooltip title={isZh ? '选择日期' : 'Select Date'}>
-              <IconButton
-                color="inherit"
-                onClick={() => void pickRecordsDayFilter()}
-                aria-label={isZh ? '选择日期' : 'Select Date'}
-                // 2 px more to the next button, so that the two hit areas (44 px each) do not overlap.
-                sx={[
-                  { mr: '2px' },
-                  dayFilter
-                    ? { bgcolor: '#FFFFFF', color: APP_COLORS.primary, '&:hover': { bgcolor: '#F1F3F5' } }
-                    : false,
-                ]}
-              >
-                <Glyph code={GLYPH.calendar} size={20} />
-              </IconButton>
-            </Tooltip>
-            {dayFilter ? (
-              <Tooltip title={isZh ? '清除筛选' : 'Clear Filter'}>
-                <IconButton
-                  color="inherit"
-                  onClick={() => setFilter(null)}
-                  aria-label={isZh ? '清除筛选' : 'Clear Filter'}
-                >
-                  <Glyph code={GLYPH.clear} size={20} />
-                </IconButton>
-              </Tooltip>
-            ) : null}
-            <IconButton
-              color="inherit"
-              onClick={() => void openNewEntryFromRecordsPage()}
-              aria-label={isZh ? '记一笔' : 'Add'}
-            >
-              <Glyph code={GLYPH.add} />
-            </IconButton>
-          </>
-        }
-      />
-      <PageTabs value={tab} onChange={onTab} labels={[t('all'), t('expense'), t('income')]} />
+      {bar}
       {loading ? (
         <CenteredSpinner />
       ) : (

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Typed key-value preferences. A value read with the wrong type reads as absent. */
@@ -70,7 +71,7 @@ abstract class TaggedStore implements PreferenceStore {
   }
 }
 
-/** Capacitor Preferences: SharedPreferences on Android, localStorage in the browser. */
+/** Capacitor Preferences: SharedPreferences on Android. */
 export class CapacitorPreferenceStore extends TaggedStore {
   protected async read(key: string) {
     return (await Preferences.get({ key })).value;
@@ -80,6 +81,23 @@ export class CapacitorPreferenceStore extends TaggedStore {
   }
   remove(key: string) {
     return Preferences.remove({ key });
+  }
+}
+
+/**
+ * The browser's store: localStorage under the key prefix Capacitor's web plugin uses, so that both
+ * read the same values. Read directly, without first loading the plugin's web code.
+ */
+export class LocalStoragePreferenceStore extends TaggedStore {
+  static readonly PREFIX = 'CapacitorStorage.';
+  protected async read(key: string) {
+    return localStorage.getItem(LocalStoragePreferenceStore.PREFIX + key);
+  }
+  protected async write(key: string, value: string) {
+    localStorage.setItem(LocalStoragePreferenceStore.PREFIX + key, value);
+  }
+  async remove(key: string) {
+    localStorage.removeItem(LocalStoragePreferenceStore.PREFIX + key);
   }
 }
 
@@ -100,7 +118,9 @@ export class MemoryPreferenceStore extends TaggedStore {
   }
 }
 
-let store: PreferenceStore = new CapacitorPreferenceStore();
+let store: PreferenceStore = Capacitor.isNativePlatform()
+  ? new CapacitorPreferenceStore()
+  : new LocalStoragePreferenceStore();
 
 export function preferences(): PreferenceStore {
   return store;

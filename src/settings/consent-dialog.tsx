@@ -8,22 +8,14 @@ import { Glyph } from '../core/glyph';
 import { navigation, showAppDialog, useCloseEntry } from '../core/navigation';
 import { APP_COLORS } from '../core/theme';
 import { systemUi } from '../platform/system-ui';
-import { preferences } from '../platform/preferences';
 import { showPrivacyPolicyDialog, showUserAgreementDialog } from './legal-dialogs';
 import { consentSummaryText } from './legal-texts';
+import { readPrivacyAgreed, storePrivacyAgreed } from './privacy-agreed';
 
-export const PRIVACY_AGREED_KEY = 'privacy_agreed_v1';
+export { PRIVACY_AGREED_KEY, readPrivacyAgreed, storePrivacyAgreed } from './privacy-agreed';
 
 /** Within this distance of the summary's end, it counts as read. */
 export const READ_TO_END_SLACK_PX = 24;
-
-export async function readPrivacyAgreed(): Promise<boolean> {
-  return (await preferences().getBool(PRIVACY_AGREED_KEY)) === true;
-}
-
-export async function storePrivacyAgreed(value: boolean): Promise<void> {
-  await preferences().setBool(PRIVACY_AGREED_KEY, value);
-}
 
 const GLYPH = { swipe: 0xe8d5, block: 0xe897 } as const;
 

@@ -13,16 +13,19 @@ import Typography from '@mui/material/Typography';
 import { Glyph } from '../core/glyph';
 import { showBottomSheet } from '../core/navigation';
 import { useDataChange, useLanguage } from '../core/services';
-import { useReloadWhenShown } from '../core/tab-visibility';
+import { useReportFirstContent } from '../core/first-content';
+import { useReloadWhenShown, useTabShown } from '../core/tab-visibility';
 import { snackbars } from '../core/snackbar';
 import type { TransactionType } from '../core/transaction-record';
 import { resolveCurrentLocalBook, type LocalBook } from '../ledger/books';
-import { pickLocalBookFromChip } from '../ledger/book-management-page';
-import { openCloudBookListPage } from '../ledger/cloud-book-pages';
+import {
+  openCloudBookListPage,
+  openTransactionEditPage,
+  pickLocalBookFromChip,
+} from '../ledger/ledger-page-openers';
 import { getCloudBookService } from '../ledger/cloud-book-service';
 import type { CloudBook } from '../ledger/cloud-models';
 import { BookChip, CurrentBookCard } from '../ledger/current-book-card';
-import { openTransactionEditPage } from '../ledger/transaction-edit-page';
 import { resultType, saveVoiceResult, VoiceResultSheet, type ResultSheetAnswer } from './result-sheet';
 import type { VoiceParseResult } from './voice-service';
 import { useVoice } from './voice-service-context';
@@ -58,6 +61,9 @@ export function VoiceHomePage() {
   const [localBook, setLocalBook] = useState<LocalBook | null>(null);
   const [cloudBook, setCloudBook] = useState<CloudBook | null>(() => getCloudBookService().currentCloudBook);
   const [failure, setFailure] = useState<FailureMessage | null>(null);
+  // The page's first content is there once its book is known.
+  const [bookResolved, setBookResolved] = useState(false);
+  useReportFirstContent(useTabShown() && bookResolved);
 
   const mounted = useRef(true);
   const press = useRef<Press | null>(null);
@@ -77,7 +83,8 @@ export function VoiceHomePage() {
     const service = getCloudBookService();
     void resolveCurrentLocalBook()
       .then((book) => mounted.current && setLocalBook(book))
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => mounted.current && setBookResolved(true));
     void service.restoreLastCloudBook().then(() => mounted.current && setCloudBook(service.currentCloudBook));
     const offBooks = service.onBooksChanged(() => setCloudBook(service.currentCloudBook));
     return () => {

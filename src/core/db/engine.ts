@@ -27,6 +27,11 @@ export interface SqlEngine {
   openPort?(): Promise<MessagePort>;
   /** Lets go of the file at once; used when the open fails half-way, so that a retry can have it. */
   close(): Promise<void>;
+  /**
+   * True when the open itself checked the version, created or upgraded the schema and made the
+   * indexes (the database worker does all of it in its one open request).
+   */
+  readonly preparedAtOpen?: boolean;
 }
 
 /** Raised when another tab of the app already holds the database. */
@@ -44,7 +49,7 @@ export class DatabaseInUseError extends Error {
 export class DatabaseUnreadableError extends Error {
   constructor(
     readonly reason: 'missing' | 'unreadable',
-    detail = '',
+    readonly detail = '',
   ) {
     super(
       `The local database cannot be ${reason === 'missing' ? 'found' : 'read'}${detail ? `: ${detail}` : ''}.`,

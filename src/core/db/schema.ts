@@ -1,7 +1,7 @@
 import { nowLocalIso } from '../dates';
 import type { SqlExecutor } from './sql-database';
 
-export const DATABASE_NAME = 'bookkeeping.db';
+export { DATABASE_NAME } from './worker-protocol';
 export const DATABASE_VERSION = 6;
 
 const CREATE_TRANSACTIONS = `CREATE TABLE transactions (

@@ -1,8 +1,16 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { prepareAppDatabase } from './database-prepare';
 import { openFlags, planPoolOpen } from './pool-open';
+import { SqlDatabase } from './sql-database';
 import { runBatchStatement, runStatement, type Oo1Db } from './sqlite-runner';
-import { DATABASE_LOCK_NAME, type WorkerReply, type WorkerRequest } from './worker-protocol';
+import {
+  DATABASE_LOCK_NAME,
+  WORKER_STARTED_ID,
+  type WorkerError,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -18,6 +26,18 @@ const POOL_OPTIONS = {
 /** A worker that has just ended may release its lock a moment before its access handles. */
 const HANDLE_RETRY_MS = 100;
 const HANDLE_RETRIES = 10;
+
+// The page starts the app's code once the worker runs (starting a worker needs the page's thread).
+(self as DedicatedWorkerGlobalScope).postMessage({
+  id: WORKER_STARTED_ID,
+  ok: true,
+  result: null,
+} satisfies WorkerReply);
+
+/** SQLite is fetched and compiled from the worker's start, while the open waits for the lock. */
+const engine = sqlite3InitModule();
+// A failure reaches the open that awaits it.
+engine.catch(() => undefined);
 
 let db: (Oo1Db & { close(): void }) | null = null;
 let exportDb: (() => Uint8Array) | null = null;
@@ -52,7 +72,7 @@ async function installPool(sqlite3: Sqlite3): Promise<Pool> {
 
 async function open(name: string, expectExisting: boolean) {
   releaseLock = await holdLock();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   pool = await installPool(sqlite3);
   const path = `/${name}`;
   const names = pool.getFileNames();
@@ -72,8 +92,18 @@ async function open(name: string, expectExisting: boolean) {
     flags: string,
   ) => InstanceType<Pool['OpfsSAHPoolDb']>;
   const opened = new PoolDb(path, openFlags(plan));
-  db = opened as unknown as Oo1Db & { close(): void };
+  const conn = opened as unknown as Oo1Db & { close(): void };
+  db = conn;
   exportDb = () => sqlite3.capi.sqlite3_js_db_export(opened);
+  // The version check, the schema and the indexes in the same request, on this connection.
+  await prepareAppDatabase(
+    new SqlDatabase({
+      run: async (sql, args) => runStatement(conn, sql, args),
+      runBatch: async (sql, argsList) => runBatchStatement(conn, sql, argsList),
+      exportBytes: async () => sqlite3.capi.sqlite3_js_db_export(opened),
+      close: async () => closeDatabase(),
+    }),
+  );
 }
 
 /** Closes the file and lets go of the pool and the lock, so that the next owner can start at once. */
@@ -89,9 +119,15 @@ function closeDatabase() {
   }
 }
 
-function errorOf(e: unknown) {
-  const err = e as { name?: string; message?: string };
-  return { name: String(err?.name ?? 'Error'), message: String(err?.message ?? e) };
+function errorOf(e: unknown): WorkerError {
+  const err = e as { name?: string; message?: string; version?: unknown; reason?: unknown; detail?: unknown };
+  return {
+    name: String(err?.name ?? 'Error'),
+    message: String(err?.message ?? e),
+    ...(typeof err?.version === 'number' ? { version: err.version } : {}),
+    ...(typeof err?.reason === 'string' ? { reason: err.reason } : {}),
+    ...(typeof err?.detail === 'string' ? { detail: err.detail } : {}),
+  };
 }
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {

@@ -1,23 +1,37 @@
 import { BroadcastChannel as NodeChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerAsOwner, askForLiveOwner, type ChannelFactory } from './database-peers';
-import { DatabaseClosedError } from './engine';
+import {
+  DatabaseClosedError,
+  DatabaseInUseError,
+  DatabaseTooNewError,
+  DatabaseUnreadableError,
+} from './engine';
 import { WorkerSqlEngine } from './worker-engine';
-import type { WorkerRequest } from './worker-protocol';
+import type { WorkerError, WorkerRequest } from './worker-protocol';
 
 /** Stands in for the database worker: records what it is sent and answers when told. */
 class FakeWorker {
   static last: FakeWorker;
+  static all: FakeWorker[] = [];
+  /** How the next workers answer their open request. */
+  static openFails: WorkerError | null = null;
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onerror: ((e: { message: string }) => void) | null = null;
   received: WorkerRequest[] = [];
   terminated = false;
   constructor() {
     FakeWorker.last = this;
+    FakeWorker.all.push(this);
   }
   postMessage(req: WorkerRequest) {
     this.received.push(req);
-    if (req.op === 'open') queueMicrotask(() => this.answer(req.id, null));
+    const error = FakeWorker.openFails;
+    if (req.op === 'open') {
+      queueMicrotask(() =>
+        error ? this.onmessage?.({ data: { id: req.id, ok: false, error } }) : this.answer(req.id, null),
+      );
+    }
   }
   answer(id: number, result: unknown) {
     this.onmessage?.({ data: { id, ok: true, result } });
@@ -30,6 +44,8 @@ class FakeWorker {
 const channels: ChannelFactory = (name) => new NodeChannel(name) as unknown as BroadcastChannel;
 
 beforeEach(() => {
+  FakeWorker.all = [];
+  FakeWorker.openFails = null;
   vi.stubGlobal('Worker', FakeWorker);
   vi.stubGlobal('BroadcastChannel', NodeChannel);
 });
@@ -59,6 +75,63 @@ describe('the worker engine', () => {
     worker.answer(3, null);
     expect(worker.terminated).toBe(true);
   });
+});
+
+describe("the worker started by the page's first script", () => {
+  it('is taken over with its open already sent, once; a later start starts nothing', async () => {
+    // A fresh page: nothing started or taken yet.
+    vi.resetModules();
+    const { startDatabaseWorker } = await import('./worker-start');
+    const { WorkerSqlEngine } = await import('./worker-engine');
+    startDatabaseWorker('bookkeeping.db', true);
+    const early = FakeWorker.last;
+    const engine = await WorkerSqlEngine.open('bookkeeping.db', true);
+    startDatabaseWorker('bookkeeping.db', true);
+    expect(FakeWorker.all).toEqual([early]);
+    expect(early.received).toEqual([{ id: 1, op: 'open', name: 'bookkeeping.db', expectExisting: true }]);
+    void engine.run('SELECT 1');
+    expect(early.received.map((r) => r.op)).toEqual(['open', 'run']);
+  });
+
+  it.each<[string, WorkerError, new (...args: never[]) => Error, object]>([
+    [
+      'a newer file',
+      { name: 'DatabaseTooNewError', message: 'x', version: 9 },
+      DatabaseTooNewError,
+      { version: 9 },
+    ],
+    [
+      'tables without a version',
+      { name: 'DatabaseUnreadableError', message: 'x', reason: 'unreadable', detail: 'tables' },
+      DatabaseUnreadableError,
+      { reason: 'unreadable', detail: 'tables' },
+    ],
+    [
+      'a file gone from the pool',
+      { name: 'DatabaseMissingError', message: 'not in the pool' },
+      DatabaseUnreadableError,
+      { reason: 'missing' },
+    ],
+    [
+      'access handles held elsewhere',
+      { name: 'NoModificationAllowedError', message: 'createSyncAccessHandle' },
+      DatabaseInUseError,
+      {},
+    ],
+  ])(
+    'a failed open (%s) ends the worker and raises the same error on the page',
+    async (_, error, kind, fields) => {
+      FakeWorker.openFails = error;
+      const failure = await WorkerSqlEngine.open('bookkeeping.db', false).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(kind);
+      expect(failure).toMatchObject(fields);
+      expect(FakeWorker.last.terminated).toBe(true);
+      // The retry starts a worker of its own.
+      FakeWorker.openFails = null;
+      await WorkerSqlEngine.open('bookkeeping.db', false);
+      expect(FakeWorker.all).toHaveLength(2);
+    },
+  );
 });
 
 describe('telling a live owner from a departing page', () => {

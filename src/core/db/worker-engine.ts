@@ -2,12 +2,14 @@ import { answerAsOwner } from './database-peers';
 import {
   DatabaseClosedError,
   DatabaseInUseError,
+  DatabaseTooNewError,
   DatabaseUnreadableError,
   type RunResult,
   type SqlEngine,
   type SqlValue,
 } from './engine';
-import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import type { WorkerError, WorkerReply, WorkerRequest } from './worker-protocol';
+import { OPEN_REQUEST_ID, takeDatabaseWorker } from './worker-start';
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 type Job = {
@@ -24,7 +26,9 @@ type Job = {
  * and hands it to the next page at once.
  */
 export class WorkerSqlEngine implements SqlEngine {
-  private nextId = 1;
+  /** The worker's open request did the version check, the schema and the indexes. */
+  readonly preparedAtOpen = true;
+  private nextId = OPEN_REQUEST_ID + 1;
   private queue: Job[] = [];
   private current: (Job & { id: number }) | null = null;
   private handedOver = false;
@@ -66,21 +70,24 @@ export class WorkerSqlEngine implements SqlEngine {
     });
   }
 
+  /**
+   * Takes over the database worker (started early by the page's first script, or now) once its
+   * open request has answered: the file is then open, checked and ready.
+   */
   static async open(name: string, expectExisting: boolean): Promise<WorkerSqlEngine> {
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    const engine = new WorkerSqlEngine(worker);
+    const { worker, opened } = takeDatabaseWorker(name, expectExisting);
+    let reply: WorkerReply;
     try {
-      await engine.call({ op: 'open', name, expectExisting });
+      reply = await opened;
     } catch (e) {
       worker.terminate();
-      const err = e as Error;
-      if (err.name === 'DatabaseMissingError') throw new DatabaseUnreadableError('missing', err.message);
-      // The lock is ours, yet the pool's access handles stay taken: a holder that takes no lock.
-      if (/NoModificationAllowed|access handle|createSyncAccessHandle/i.test(`${err.name} ${err.message}`)) {
-        throw new DatabaseInUseError();
-      }
-      throw err;
+      throw e;
     }
+    if (!reply.ok) {
+      worker.terminate();
+      throw openFailure(reply.error);
+    }
+    const engine = new WorkerSqlEngine(worker);
     const stopAnswering = answerAsOwner();
     addEventListener('pagehide', () => {
       stopAnswering();
@@ -127,4 +134,22 @@ export class WorkerSqlEngine implements SqlEngine {
     this.worker.terminate();
     this.failAll(new Error('database closed'));
   }
+}
+
+/** The error a failed open in the worker stands for, raised again on the page. */
+function openFailure(error: WorkerError): Error {
+  if (error.name === 'DatabaseMissingError') return new DatabaseUnreadableError('missing', error.message);
+  if (error.name === 'DatabaseUnreadableError') {
+    return new DatabaseUnreadableError(error.reason === 'missing' ? 'missing' : 'unreadable', error.detail);
+  }
+  if (error.name === 'DatabaseTooNewError' && typeof error.version === 'number') {
+    return new DatabaseTooNewError(error.version);
+  }
+  // The lock is ours, yet the pool's access handles stay taken: a holder that takes no lock.
+  if (/NoModificationAllowed|access handle|createSyncAccessHandle/i.test(`${error.name} ${error.message}`)) {
+    return new DatabaseInUseError();
+  }
+  const err = new Error(error.message);
+  err.name = error.name;
+  return err;
 }
