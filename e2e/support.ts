@@ -15,6 +15,16 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
 ];
 
+/**
+ * The environment Chromium starts with: the tests' own, in a UTF-8 locale. Under a POSIX locale
+ * (a plain `su -` session) Chromium cannot write a Chinese file name and names every download
+ * "download".
+ */
+export function chromiumEnv(): NodeJS.ProcessEnv {
+  const locale = process.env.LC_ALL || process.env.LC_CTYPE || process.env.LANG || '';
+  return /utf-?8/i.test(locale) ? process.env : { ...process.env, LC_ALL: 'C.UTF-8' };
+}
+
 export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH;
   if (!path) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm run test:e2e`');
@@ -155,6 +165,7 @@ function fetchControl(
 export async function launchBrowser(extraArgs: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
+    env: chromiumEnv(),
     headless: true,
     args: [...CHROMIUM_ARGS, ...extraArgs],
     ...options,
@@ -176,6 +187,7 @@ export async function launchPersistent(
 ): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
+    env: chromiumEnv(),
     headless: true,
     args: [...CHROMIUM_ARGS, ...extraArgs],
     viewport: { width: 400, height: 820 },
