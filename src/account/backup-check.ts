@@ -8,6 +8,7 @@ import { isJsonObject } from '../core/api';
 import { MAX_AMOUNT } from '../core/amount-limit';
 import { parseIsoDate } from '../core/dates';
 import { MAX_TEXT_LENGTH } from '../core/text-limit';
+import { readNameList } from '../trips/trip-record';
 import type { SqlValue } from '../core/db/engine';
 import type { TRANSACTION_COLUMNS } from '../core/transaction-record';
 
@@ -33,12 +34,26 @@ interface ColumnRule {
   required?: boolean;
   /** A further rule on a value of the right kind. */
   accepts?: (value: SqlValue) => boolean;
+  /** For a text: whether it is within the bound; by default, `MAX_TEXT_LENGTH` characters. */
+  fits?: (text: string) => boolean;
 }
+
+const withinTextLimit = (value: string) => value.length <= MAX_TEXT_LENGTH;
 
 const text: ColumnRule = { kind: 'text' };
 const requiredText: ColumnRule = { kind: 'text', required: true };
 const number: ColumnRule = { kind: 'number' };
 const flag: ColumnRule = { kind: 'flag' };
+/**
+ * A list of names kept as one JSON text (a trip's members, who shares a record): each name is a
+ * field of its own, so the bound is each name's, not the whole text's.
+ */
+const nameListFits = (value: string) => {
+  if (withinTextLimit(value)) return true;
+  const names = readNameList(value);
+  return names != null && names.every(withinTextLimit);
+};
+const nameList: ColumnRule = { kind: 'text', fits: nameListFits };
 
 type TransactionColumn = Exclude<(typeof TRANSACTION_COLUMNS)[number], 'id'>;
 
@@ -59,7 +74,7 @@ const TRANSACTION_RULES: Record<TransactionColumn, ColumnRule> = {
   paid_by: text,
   trip_id: { kind: 'id' },
   book_id: { kind: 'id' },
-  split_members: text,
+  split_members: nameList,
   is_split_equally: flag,
 };
 
@@ -79,7 +94,7 @@ export const BACKUP_COLUMNS: Record<BackupListKey, Readonly<Record<string, Colum
     name: requiredText,
     start_date: requiredText,
     end_date: requiredText,
-    members: requiredText,
+    members: { ...nameList, required: true },
     keeper: text,
     note: text,
     created_at: requiredText,
@@ -140,7 +155,7 @@ function storedValue(value: unknown, rule: ColumnRule): SqlValue | undefined {
   if (value === null) return rule.required ? undefined : null;
   let stored: SqlValue;
   if (rule.kind === 'text') {
-    if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) return undefined;
+    if (typeof value !== 'string' || !(rule.fits ?? withinTextLimit)(value)) return undefined;
     stored = value;
   } else if (rule.kind === 'id') {
     if (!isRowId(value)) return undefined;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { API_ERROR } from '../core/api';
+import { MAX_TEXT_LENGTH } from '../core/text-limit';
 import { MAX_AMOUNT } from '../core/amount-limit';
 import { insertCustomCategory } from '../core/custom-categories';
 import { getDatabase, getDatabaseService, setDatabaseService } from '../core/db/database-service';
@@ -141,6 +142,16 @@ describe('upload', () => {
     fakeServer({ status: 413, body: { success: false, error: '请求数据过大' } });
     expect(await uploadBackup()).toEqual({ success: false, error: '请求数据过大' });
     expect(await preferences().getInt(LAST_BACKUP_AT_KEY)).toBeNull();
+  });
+
+  it('shows no database text when the local data cannot be read; the detail goes to the console', async () => {
+    const db = await getDatabase();
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    await db.execute('DROP TABLE trips');
+    const { requests } = fakeServer({ body: { success: true } });
+    expect(await uploadBackup()).toEqual({ success: false, error: '本机数据库读取失败' });
+    expect(String(console.mock.calls.flat().join(' '))).toMatch(/trips/);
+    expect(requests).toEqual([]);
   });
 
   it('never mixes the tables of before and after a restore that starts while it reads', async () => {
@@ -391,6 +402,11 @@ describe('a cloud document that the app did not write', () => {
       invalid('第 1 个行程的成员'),
     ],
     [
+      'a trip member past the bound of a text',
+      changed((d) => (d.trips[0].members = JSON.stringify(['A', 'n'.repeat(10_001)]))),
+      invalid('第 1 个行程的成员'),
+    ],
+    [
       'a custom category without its Chinese name',
       changed((d) => (d.customCategories[0] = without(d.customCategories[0], 'name_zh'))),
       invalid('第 1 个自定义分类的中文名称'),
@@ -533,6 +549,33 @@ describe('every document the app uploads comes back as it was', () => {
             paidBy: 'B',
             splitMembers: '["A","B"]',
             isSplitEqually: false,
+          }),
+        );
+      },
+    ],
+    [
+      'a trip whose members have the longest names a field keeps',
+      async () => {
+        const [a, b] = ['a', 'b'].map((c) => c.repeat(MAX_TEXT_LENGTH));
+        const trip = await insertTrip({
+          name: 'long',
+          startDate: at(1),
+          endDate: at(2),
+          members: [a, b],
+          keeper: a,
+          createdAt: at(0),
+        });
+        await getDatabaseService().insertTransaction(
+          createTransaction({
+            amount: 8,
+            category: 'food',
+            itemName: 'tea',
+            date: at(1),
+            type: 'expense',
+            bookId: 1,
+            tripId: trip,
+            paidBy: a,
+            splitMembers: JSON.stringify([a, b]),
           }),
         );
       },

@@ -9,7 +9,6 @@ import { tr } from '../core/language';
 import { buildBackupPayload, writeCheckedBackup } from './backup-payload';
 import { backupFaultText, checkBackupDocument, InvalidBackupError } from './backup-check';
 import { signInState } from '../core/sign-in-state';
-import { errorText } from '../core/error-text';
 import {
   clearUnsentChanges,
   forgetSeenBackup,
@@ -77,7 +76,10 @@ async function upload(stillWanted: () => boolean): Promise<ApiReply | null> {
     }
     return body;
   } catch (e) {
-    return { success: false, error: errorText(e) };
+    // Only the local side throws here (the request never does): the database's own text goes to the
+    // console, the person reads a short message in the page's language.
+    console.error('backup: the local data could not be read', e);
+    return { success: false, error: tr('backup_read_failed') };
   }
 }
 
