@@ -10,6 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { signInState } from '../core/sign-in-state';
 import { formatFixed } from '../core/amount-format';
 import { categoryColor, categoryDisplayName, findCategory } from '../core/categories';
@@ -44,7 +45,6 @@ import {
 } from './ledger-page-openers';
 import {
   CenteredSpinner,
-  emojiSquareSx,
   EXPENSE_RED,
   GLYPH,
   INCOME_GREEN,
@@ -61,6 +61,7 @@ import {
   type RecordSlot,
 } from './record-queries';
 import { RecordsLayout, type ListItem } from './records-layout';
+import './records-rows.css';
 
 /** Rows read per query; a screen shows about ten. */
 export const RECORDS_PAGE_SIZE = 100;
@@ -216,125 +217,90 @@ function DayHeader({ day, filtered }: { day: RecordDay; filtered: boolean }) {
   const { language, isZh } = useLanguage();
   const sums = daySumTexts(day);
   return (
-    <Box
-      data-testid="day-header"
-      sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 2, pb: 0.75, gap: 1 }}
-    >
+    <div className="records-day" data-testid="day-header">
       {filtered ? (
-        <Box
-          sx={{
-            px: 1,
-            py: 0.25,
-            borderRadius: 1.5,
-            fontSize: 13,
-            fontWeight: 600,
-            color: APP_COLORS.primary,
-            bgcolor: 'rgba(74,144,217,0.12)',
-          }}
-        >
+        <span className="records-day-total" style={{ color: APP_COLORS.primary }}>
           {isZh ? '当日合计' : 'Daily Total'}
-        </Box>
+        </span>
       ) : (
         <>
-          <Typography sx={{ fontWeight: 700, fontSize: 15 }} data-testid="day-date">
+          <span className="records-day-date" data-testid="day-date">
             {dayHeaderDate(day.day)}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary', fontSize: 13 }} data-testid="day-weekday">
+          </span>
+          <span className="records-day-weekday" style={SECONDARY_TEXT} data-testid="day-weekday">
             {dayHeaderWeekday(day.day, language.currentLanguageCode)}
-          </Typography>
+          </span>
         </>
       )}
-      <Box sx={{ flex: 1 }} />
+      <span className="records-day-gap" />
       {sums.income ? (
-        <Typography sx={{ color: INCOME_GREEN, fontSize: 13, fontWeight: 600 }} data-testid="day-income">
+        <span className="records-day-sum" style={{ color: INCOME_GREEN }} data-testid="day-income">
           {sums.income}
-        </Typography>
+        </span>
       ) : null}
       {sums.expense ? (
-        <Typography sx={{ color: EXPENSE_RED, fontSize: 13, fontWeight: 600 }} data-testid="day-expense">
+        <span className="records-day-sum" style={{ color: EXPENSE_RED }} data-testid="day-expense">
           {sums.expense}
-        </Typography>
+        </span>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
-const rowShellSx = {
-  mx: 2,
-  mb: 0.75,
-  p: 1.5,
-  borderRadius: 3,
-  bgcolor: '#FFFFFF',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1.5,
-  width: 'calc(100% - 32px)',
-  textAlign: 'left',
-  justifyContent: 'flex-start',
-} as const;
+const SECONDARY_TEXT = { color: APP_COLORS.secondaryText } as const;
 
 function LocalRow({ record, onOpen }: { record: TransactionRecord; onOpen: () => void }) {
   const { isZh } = useLanguage();
   const isExpense = record.type === 'expense';
   const category = findCategory(record.category, isExpense);
   const foreign = !isCny(record.currency);
+  // The name and the amounts in the theme's body text, as in the rest of the app; the row itself
+  // keeps the button's own text style, which the category chip takes.
+  const body = useTheme().typography.body1;
   return (
-    <ButtonBase onClick={onOpen} sx={rowShellSx} data-testid="record-row">
-      <Box sx={emojiSquareSx(`${categoryColor(record.category)}33`, 44)}>{category?.icon ?? '📝'}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-word',
-          }}
-          data-testid="record-name"
-        >
+    <ButtonBase onClick={onOpen} className="records-row" data-testid="record-row">
+      <span className="records-row-icon" style={{ backgroundColor: `${categoryColor(record.category)}33` }}>
+        {category?.icon ?? '📝'}
+      </span>
+      <span className="records-row-main">
+        <span className="records-row-name" style={{ ...body, fontWeight: 600 }} data-testid="record-name">
           {record.itemName}
-        </Typography>
-        <Box
-          component="span"
-          sx={{
-            display: 'inline-block',
-            mt: 0.5,
-            px: 0.75,
-            borderRadius: 1,
-            bgcolor: '#F1F3F5',
-            fontSize: 11,
-          }}
-        >
+        </span>
+        <span className="records-row-category">
           {category ? (isZh ? category.nameZh : category.nameEn) : record.category}
-        </Box>
-      </Box>
-      <Box sx={{ textAlign: 'right', flex: '0 0 auto' }}>
-        <Typography
-          sx={{ fontWeight: 700, color: isExpense ? EXPENSE_RED : INCOME_GREEN }}
+        </span>
+      </span>
+      <span className="records-row-end">
+        <span
+          className="records-row-amount"
+          style={{ ...body, fontWeight: 700, color: isExpense ? EXPENSE_RED : INCOME_GREEN }}
           data-testid="record-amount"
         >
           {foreign ? formatEnteredAmount(record) : formatSignedCnyAmount(record)}
-        </Typography>
+        </span>
         {foreign ? (
-          <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>
+          <span className="records-row-amount" style={{ ...body, ...SECONDARY_TEXT, fontSize: 11 }}>
             ≈ ¥{record.amount.toFixed(2)}
-          </Typography>
+          </span>
         ) : null}
-      </Box>
+      </span>
     </ButtonBase>
   );
 }
 
 function SkeletonRow() {
-  return <Box sx={{ ...rowShellSx, height: 68, opacity: 0.5 }} data-testid="record-row-pending" />;
+  return <div className="records-row records-row--pending" data-testid="record-row-pending" />;
 }
 
 /** In place of a stored row that cannot be read: the rest of the list still shows. */
 function UnreadableRow() {
   const { isZh } = useLanguage();
   return (
-    <Box sx={{ ...rowShellSx, color: 'text.secondary', fontSize: 13 }} data-testid="record-unreadable">
+    <Box
+      className="records-row"
+      sx={{ color: 'text.secondary', fontSize: 13 }}
+      data-testid="record-unreadable"
+    >
       <Glyph code={GLYPH.warning} size={20} color={EXPENSE_RED} />
       {isZh ? '这条记录的数据已损坏，无法显示' : 'This record is damaged and cannot be shown'}
     </Box>
@@ -375,7 +341,8 @@ function SharedRow({
       role={own ? 'button' : undefined}
       data-testid="shared-row"
       data-own={own ? '1' : '0'}
-      sx={{ ...rowShellSx, cursor: own ? 'pointer' : 'default', userSelect: 'none' }}
+      className="records-row"
+      sx={{ cursor: own ? 'pointer' : 'default', userSelect: 'none' }}
     >
       <Box
         sx={{

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLocalNotificationAccess, setLocalNotifications } from '../platform/local-notifications';
 import { preferences } from '../platform/preferences';
 import {
@@ -59,6 +59,29 @@ describe('ReminderService', () => {
     const service = new ReminderService();
     await expect(service.startReminderService()).rejects.toThrow('no plugin');
     expect(service.initialized).toBe(false);
+  });
+
+  describe('the zone data', () => {
+    const Platform = Intl.DateTimeFormat;
+    afterEach(() => {
+      Intl.DateTimeFormat = Platform;
+    });
+
+    it('is read in a task of its own, not in the task that starts the service', async () => {
+      // A fresh module: the zone's formatter is made once per process.
+      vi.resetModules();
+      const fresh = await import('./reminder-service');
+      const zones: unknown[] = [];
+      Intl.DateTimeFormat = function (locale?: string | string[], options?: Intl.DateTimeFormatOptions) {
+        zones.push(options?.timeZone);
+        return new Platform(locale, options);
+      } as typeof Intl.DateTimeFormat;
+      const started = new fresh.ReminderService().startReminderService();
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(zones).toEqual([]);
+      await started;
+      expect(zones).toContain('Asia/Shanghai');
+    });
   });
 
   it('a tapped reminder marks the launch for voice entry', async () => {

@@ -35,6 +35,9 @@ export async function markLaunchToSpeech(): Promise<void> {
   await preferences().setBool(REMINDER_KEYS.launchToSpeech, true);
 }
 
+/** Resolves in a later task of the page's thread, after what is queued before it (a frame, a tap). */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The daily reminders: one local notification per time entry, repeated every day. */
 export class ReminderService {
   initialized = false;
@@ -42,7 +45,10 @@ export class ReminderService {
   /** Once per process; a failure of the zone data or the notification set-up raises. */
   async startReminderService(): Promise<void> {
     if (this.initialized) return;
-    // The zone every reminder is computed in, from the platform's time-zone data.
+    // The zone every reminder is computed in, from the platform's time-zone data. Reading it (the
+    // platform's first date formatter) holds a slow phone's thread for most of a tenth of a second,
+    // so it runs in a task of its own rather than at the end of the one that started the service.
+    await nextTask();
     zoneFormatter(REMINDER_TIME_ZONE);
     await localNotifications().initialize({
       smallIcon: REMINDER_NOTIFICATION.smallIcon,
