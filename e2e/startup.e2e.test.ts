@@ -56,7 +56,7 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it("shows the records tab's rows within 2 s while the server's configuration answers 5 s late", async () => {
+  it("shows the records tab's rows within 2 s while the server's configuration answers 5 s late, then its names", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await presetConsent(context);
     const page = await context.newPage();
@@ -78,6 +78,10 @@ describe('start-up', () => {
         day,
       );
     }
+    // The server's lists now name the category otherwise; the device has the earlier ones cached.
+    await standIn.control('PUT', '/config', {
+      categories: { expense_categories: [{ key: 'food', nameZh: '美食', nameEn: 'Dining', icon: '🍜' }] },
+    });
     await standIn.control('POST', '/override', { path: '/api/config/*', delayMs: 5000 });
     try {
       const started = Date.now();
@@ -90,7 +94,12 @@ describe('start-up', () => {
         '午餐 2',
         '午餐 1',
       ]);
+      const firstCategory = page.locator('[data-testid=record-row] .records-row-category').first();
+      expect(await firstCategory.innerText()).toBe('餐饮');
+      // Once the late answer is in, the page shows the server's names without being opened again.
+      await expect.poll(() => firstCategory.innerText(), { timeout: 10_000 }).toBe('美食');
     } finally {
+      await standIn.control('PUT', '/config', { categories: {} });
       await standIn.control('DELETE', '/override');
       await context.close();
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { signInState } from '../core/sign-in-state';
 import { dataChangeNotifier } from '../core/data-change';
+import { remoteConfig, setCategoriesConfig } from '../core/categories';
 import { createMemoryDatabaseService } from '../core/db/memory-database';
 import { markFirstContentPainted, resetFirstContentForTests } from '../core/first-content';
 import { LanguageService } from '../core/language';
@@ -67,6 +68,27 @@ afterEach(() => {
 });
 
 describe('startBackgroundServices', () => {
+  it.each([
+    ['lists other than the cached ones', { expense: [{ key: 'pets' }] }, 1],
+    ['the cached lists again', { expense: [{ key: 'food' }] }, 0],
+  ])('a configuration that brings %s makes the pages read again that often', async (_, fetched, events) => {
+    const before = remoteConfig.categoriesConfig;
+    setCategoriesConfig({ expense: [{ key: 'food' }] });
+    postStartTasks.fetchRemoteConfig = vi.fn(async () => setCategoriesConfig(fetched));
+    const changes = vi.fn();
+    const stop = dataChangeNotifier().subscribe(changes);
+    try {
+      await startBackgroundServices(Promise.resolve());
+      expect(changes).toHaveBeenCalledTimes(events);
+      // Later changes of the configuration are not the start-up's to pass on.
+      setCategoriesConfig({ expense: [{ key: 'later' }] });
+      expect(changes).toHaveBeenCalledTimes(events);
+    } finally {
+      stop();
+      setCategoriesConfig(before);
+    }
+  });
+
   it.each([
     ['all succeed', null, ['cache', 'config', 'reminders', 'rates']],
     ['the cached configuration fails', 'loadCachedRemoteConfig', ['rates']],

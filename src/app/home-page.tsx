@@ -3,6 +3,8 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
+import { categoryConfigChanges } from '../core/categories';
+import { notifyDataChanged } from '../core/data-change';
 import { useReportFirstContent, whenFirstContentPainted } from '../core/first-content';
 import { signInState } from '../core/sign-in-state';
 import { Glyph } from '../core/glyph';
@@ -59,6 +61,21 @@ function afterStartWhenIdle(task: () => void): () => void {
 }
 
 /**
+ * The server's configuration; when it changes the category lists the screens were drawn with, the
+ * pages read again, as after a change of the stored data, so that they show the server's lists.
+ */
+async function fetchConfigAndShow(): Promise<void> {
+  let changed = false;
+  const stopListening = categoryConfigChanges.addListener(() => (changed = true));
+  try {
+    await postStartTasks.fetchRemoteConfig();
+  } finally {
+    stopListening();
+    if (changed) notifyDataChanged();
+  }
+}
+
+/**
  * Background services, started once the shown page's first content is painted: the screens never
  * wait for the network, and update when the configuration comes. `cachedConfig` is the load of the
  * cached configuration, which the home screen awaited before it showed; a failure of it or of the
@@ -67,7 +84,7 @@ function afterStartWhenIdle(task: () => void): () => void {
 export async function startBackgroundServices(cachedConfig: Promise<void>): Promise<void> {
   try {
     await cachedConfig;
-    await postStartTasks.fetchRemoteConfig();
+    await fetchConfigAndShow();
     await postStartTasks.startReminderService();
   } catch {
     // Start-up goes on with what it has.
