@@ -1,22 +1,25 @@
 import { MAX_AMOUNT } from '../../src/core/amount-limit.js';
 import { CurrencyTable } from '../../src/core/currencies.js';
 import { parseIsoDate } from '../../src/core/dates.js';
+import { MAX_TEXT_LENGTH } from '../../src/core/text-limit.js';
 
 /**
  * The longest texts the routes store, in characters. Where the app's pages set a bound the route
- * keeps it (trip and member names); elsewhere the pages set none and the bound is generous.
+ * keeps it: the app's own fields keep at most `MAX_TEXT_LENGTH` (names, descriptions, notes,
+ * categories), its cloud trips hold the names below; what the app makes itself (icons, colours,
+ * ids) and the account's fields have bounds of their own.
  */
 export const TEXT_LIMITS = {
-  bookName: 100,
+  bookName: MAX_TEXT_LENGTH,
   tripName: 100,
   memberName: 30,
-  description: 500,
+  description: MAX_TEXT_LENGTH,
   icon: 16,
   color: 32,
   syncId: 64,
-  category: 64,
-  itemName: 200,
-  note: 2000,
+  category: MAX_TEXT_LENGTH,
+  itemName: MAX_TEXT_LENGTH,
+  note: MAX_TEXT_LENGTH,
   userName: 64,
   email: 254,
   deviceId: 200,

@@ -2,6 +2,7 @@
 // What a hostile client tries against the stand-in on loopback, and how each try is answered.
 // Every loop is bounded; other clients are other loopback addresses (127.0.0.2 and on).
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAX_TEXT_LENGTH } from '../../src/core/text-limit.js';
 import { TOKEN_LIFETIME_MS } from '../src/auth.js';
 import { startTestServer, until, type Listener, type Reply } from './helpers.js';
 
@@ -74,6 +75,14 @@ const trip = (w: World, over: Record<string, unknown>) =>
     'POST',
     '/api/trips',
     { name: '周末', startDate: null, endDate: null, members: ['A'], note: '', creatorIdentity: 'A', ...over },
+    w.creator.token,
+  );
+
+const sharedRecord = (w: World, over: Record<string, unknown>) =>
+  h.call(
+    'POST',
+    `/api/cloud-books/${w.bookId}/transactions`,
+    { amount: 5, category: 'food', itemName: '午餐', type: 'expense', note: null, ...over },
     w.creator.token,
   );
 
@@ -306,6 +315,12 @@ const attacks: [string, (w: World) => Promise<Reply | Heard>, Answer, RegExp?][]
   ['a currency of 5,000 characters', (w) => postBill(w, { currency: 'U'.repeat(5000) }), 400, /币种/],
   ['a date "not a date"', (w) => postBill(w, { date: 'not a date' }), 400, /日期/],
   ['a category of 60,000 characters', (w) => postBill(w, { category: 'c'.repeat(60_000) }), 400, /分类/],
+  [
+    'a shared-book item name past the longest text the app keeps',
+    (w) => sharedRecord(w, { itemName: 'n'.repeat(MAX_TEXT_LENGTH + 1) }),
+    400,
+    /项目名称/,
+  ],
   // Trips
   [
     'a trip of 3,000 members',
@@ -478,6 +493,20 @@ const sound: [string, (w: World) => Promise<Reply>][] = [
           currency: 'USD',
           exchangeRate: 7.18,
         },
+        w.creator.token,
+      ),
+  ],
+  [
+    "a shared-book record's name and note as long as the app's fields keep",
+    (w) => sharedRecord(w, { itemName: 'n'.repeat(MAX_TEXT_LENGTH), note: 'm'.repeat(MAX_TEXT_LENGTH) }),
+  ],
+  [
+    "a book's name and description as long as the app's fields keep",
+    (w) =>
+      h.call(
+        'POST',
+        '/api/books',
+        { name: 'b'.repeat(MAX_TEXT_LENGTH), description: 'd'.repeat(MAX_TEXT_LENGTH), icon: '📒' },
         w.creator.token,
       ),
   ],
